@@ -1,0 +1,233 @@
+// The page stack. `jump` pushes, back pops, `tab` drops everything above the tab pages and
+// `replace` swaps the top. Pages below the top stay alive. The top page is mirrored into
+// location.hash, and the browser's back button is turned into the app's back.
+import { computed, reactive, shallowReactive } from 'vue'
+import { entryRoute, findPage, pageLoader, type PageEntry } from '../pages'
+import { platform } from '../platform'
+import { withQuery, type Query } from './request'
+
+export type PageQuery = Record<string, string>
+
+export interface PageInstance {
+  key: number
+  route: string
+  query: PageQuery
+  entry: PageEntry
+  /** Slides in when opened; cleared once the slide has ended. */
+  entering: boolean
+}
+
+export interface Navigator {
+  jump(url: string, query?: Query): void
+  tab(url: string): void
+  back(delta?: number): void
+  replace(url: string, query?: Query): void
+}
+
+/** Decodes a query value as written; a malformed escape is kept as it stands. */
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, '%20'))
+  } catch {
+    return text
+  }
+}
+
+export function parseUrl(url: string): { route: string; query: PageQuery } {
+  const text = url.trim().replace(/^#/, '')
+  const mark = text.indexOf('?')
+  const path = (mark < 0 ? text : text.slice(0, mark)).replace(/^\/+/, '')
+  const query: PageQuery = {}
+  if (mark >= 0) {
+    for (const pair of text.slice(mark + 1).split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      const name = decode(eq < 0 ? pair : pair.slice(0, eq))
+      query[name] = eq < 0 ? '' : decode(pair.slice(eq + 1))
+    }
+  }
+  return { route: path, query }
+}
+
+export function buildUrl(route: string, query: PageQuery): string {
+  return withQuery(`/${route}`, query)
+}
+
+let nextKey = 1
+
+const state = reactive({
+  stack: [] as PageInstance[],
+  /** Tab pages kept alive while another tab is shown. */
+  parked: [] as PageInstance[],
+})
+
+/** Show steps of each live page, called whenever it becomes the visible top. */
+const showListeners = shallowReactive(new Map<number, () => void>())
+
+export const stack = computed(() => state.stack)
+export const topPage = computed<PageInstance | undefined>(() => state.stack[state.stack.length - 1])
+/** Every live page, in the order they were created (a stable order for rendering). */
+export const livePages = computed(() => [...state.parked, ...state.stack].sort((a, b) => a.key - b.key))
+
+function create(route: string, query: PageQuery, animate: boolean): PageInstance | undefined {
+  const entry = findPage(route)
+  if (!entry || !pageLoader(route)) return undefined
+  return { key: nextKey++, route, query, entry, entering: animate && !entry.noAnimation }
+}
+
+function resolve(url: string, extra?: Query): { route: string; query: PageQuery } {
+  const parsed = parseUrl(url)
+  if (extra) {
+    for (const [name, value] of Object.entries(extra)) {
+      if (value !== undefined && value !== null) parsed.query[name] = String(value)
+    }
+  }
+  return parsed
+}
+
+let lastShown: number | undefined
+
+function afterChange(): void {
+  const top = topPage.value
+  if (!top) return
+  mirror(top)
+  document.title = top.entry.title || '岚溪通'
+  if (top.key !== lastShown) {
+    lastShown = top.key
+    showListeners.get(top.key)?.()
+  }
+}
+
+export function onPageShown(key: number, fn: () => void): void {
+  showListeners.set(key, fn)
+}
+
+export function forgetPage(key: number): void {
+  showListeners.delete(key)
+}
+
+/** Whether a page is the visible top right now. */
+export function isTop(key: number): boolean {
+  return topPage.value?.key === key
+}
+
+function push(instance: PageInstance): void {
+  state.stack.push(instance)
+  afterChange()
+}
+
+export const navigator: Navigator = {
+  jump(url, query) {
+    const { route, query: q } = resolve(url, query)
+    const instance = create(route, q, state.stack.length > 0)
+    if (instance) push(instance)
+  },
+  tab(url) {
+    const { route } = resolve(url)
+    const entry = findPage(route)
+    if (!entry?.isTabBar || !pageLoader(route)) return
+    const tabs = [...state.parked, ...state.stack.filter((p) => p.entry.isTabBar)]
+    const instance = tabs.find((p) => p.route === route) ?? create(route, {}, false)
+    if (!instance) return
+    state.parked = tabs.filter((p) => p !== instance)
+    state.stack = [instance]
+    afterChange()
+  },
+  back(delta = 1) {
+    const top = topPage.value
+    if (!top || top.entry.isQuit) {
+      platform.lifecycle.exit()
+      return
+    }
+    const keep = Math.max(state.stack.length - Math.max(1, delta), 0)
+    if (keep === 0) {
+      // A page opened by its address has nothing beneath it: start the app afresh.
+      state.stack = []
+      state.parked = []
+      navigator.jump(`/${entryRoute}`)
+      return
+    }
+    state.stack.splice(keep)
+    afterChange()
+  },
+  replace(url, query) {
+    const { route, query: q } = resolve(url, query)
+    const instance = create(route, q, false)
+    if (!instance) return
+    state.stack.splice(state.stack.length - 1, 1, instance)
+    afterChange()
+  },
+}
+
+export function useNavigator(): Navigator {
+  return navigator
+}
+
+export function slideEnded(instance: PageInstance): void {
+  instance.entering = false
+}
+
+/** Opens a page by its address (a reload or a typed route); false when there is none. */
+export function openAddressed(hash: string): boolean {
+  const { route, query } = parseUrl(hash)
+  const instance = create(route, query, false)
+  if (!instance) return false
+  state.stack = [instance]
+  state.parked = []
+  afterChange()
+  return true
+}
+
+/** Forget everything; for tests. */
+export function resetStack(): void {
+  state.stack = []
+  state.parked = []
+  showListeners.clear()
+  lastShown = undefined
+}
+
+// --- Browser history ---------------------------------------------------------------
+// History holds two entries of ours: a base and the top. The back button lands on the
+// base; we then run the app's back and push the top again, so history never grows.
+
+let historyOn = false
+
+function hashOf(page: PageInstance): string {
+  return `#${buildUrl(page.route, page.query)}`
+}
+
+function mirror(top: PageInstance): void {
+  if (!historyOn) return
+  const hash = hashOf(top)
+  if (location.hash !== hash) history.replaceState({ lx: 'top' }, '', hash)
+}
+
+export function bindHistory(): void {
+  if (historyOn) return
+  historyOn = true
+  const hash = location.hash || '#/'
+  if (history.state?.lx !== 'top') {
+    history.replaceState({ lx: 'base' }, '', hash)
+    history.pushState({ lx: 'top' }, '', hash)
+  }
+  window.addEventListener('popstate', (event) => {
+    const top = topPage.value
+    if (!top) return
+    if (event.state === null) {
+      // A route typed into the address bar.
+      const typed = parseUrl(location.hash)
+      history.replaceState({ lx: 'top' }, '', location.hash)
+      if (typed.route !== top.route || JSON.stringify(typed.query) !== JSON.stringify(top.query)) {
+        navigator.jump(location.hash)
+      }
+      return
+    }
+    if (top.entry.isQuit) {
+      platform.lifecycle.exit()
+      return
+    }
+    navigator.back()
+    const now = topPage.value
+    if (now) history.pushState({ lx: 'top' }, '', hashOf(now))
+  })
+}

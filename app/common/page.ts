@@ -1,0 +1,67 @@
+// Page lifecycle for page code: a load step once at creation with the decoded query, a
+// show step each time the page becomes the visible top, and an unload step.
+import { inject, onBeforeUnmount, onMounted, provide, type InjectionKey } from 'vue'
+import { forgetPage, isTop, onPageShown, type PageQuery } from './navigator'
+
+export interface PageContext {
+  key: number
+  route: string
+  query: PageQuery
+}
+
+interface PageHooks {
+  context: PageContext
+  load: ((query: PageQuery) => void)[]
+  show: (() => void)[]
+  started: boolean
+  scheduled: boolean
+}
+
+const pageKey: InjectionKey<PageHooks> = Symbol('page')
+
+/** Called by the page host for each page it renders. */
+export function providePage(context: PageContext): void {
+  const hooks: PageHooks = { context, load: [], show: [], started: false, scheduled: false }
+  provide(pageKey, hooks)
+  onPageShown(context.key, () => {
+    if (hooks.started) for (const fn of hooks.show) fn()
+  })
+  onBeforeUnmount(() => forgetPage(context.key))
+}
+
+const detached: PageContext = { key: 0, route: '', query: {} }
+
+function hooksHere(): PageHooks | undefined {
+  const hooks = inject(pageKey, undefined)
+  if (hooks && !hooks.scheduled) {
+    hooks.scheduled = true
+    // After the page's setup has registered all its steps: load first, then show.
+    onMounted(() => {
+      hooks.started = true
+      for (const fn of hooks.load) fn(hooks.context.query)
+      if (isTop(hooks.context.key)) for (const fn of hooks.show) fn()
+    })
+  }
+  return hooks
+}
+
+/** The page's own route and query. */
+export function usePage(): PageContext {
+  return inject(pageKey, undefined)?.context ?? detached
+}
+
+export function onLoad(fn: (query: PageQuery) => void): void {
+  const hooks = hooksHere()
+  if (hooks) hooks.load.push(fn)
+  else onMounted(() => fn({}))
+}
+
+export function onShow(fn: () => void): void {
+  const hooks = hooksHere()
+  if (hooks) hooks.show.push(fn)
+  else onMounted(fn)
+}
+
+export function onUnload(fn: () => void): void {
+  onBeforeUnmount(fn)
+}

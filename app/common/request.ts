@@ -1,0 +1,180 @@
+// The one way to the API server: prefixes the address, attaches the session, unwraps the
+// envelope and deals with ended sessions, HTTP errors and network failures, so that pages
+// only ever look at `code`, `message` and `result`.
+import type { ApiResponse, Endpoint } from '../../contract/api'
+import { uploadPath } from '../../contract/user'
+import { toast } from '../components/toast'
+import { NetworkError } from '../platform/http'
+import { platform } from '../platform'
+import { settings } from './settings'
+
+export type { ApiResponse }
+
+export interface RequestOptions {
+  /** Path on the API server, with its query string. */
+  url: string
+  header?: Record<string, string>
+  data?: unknown
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  dataType?: 'json'
+}
+
+export const defaults = {
+  header: { 'Content-Type': 'application/json;charset=UTF-8' } as Record<string, string>,
+  data: {},
+  method: 'GET' as const,
+  dataType: 'json' as const,
+}
+
+/** What the client needs from the session, wired at start-up (the store needs the client too). */
+export interface SessionLink {
+  token(): string | undefined
+  /** The server says the session `token` has ended. */
+  ended(token: string | undefined): void
+  /** Opens the login page (uploads without a stored token). */
+  openLogin(): void
+}
+
+let session: SessionLink = {
+  token: () => undefined,
+  ended: () => undefined,
+  openLogin: () => undefined,
+}
+
+export function linkSession(link: SessionLink): void {
+  session = link
+}
+
+/** A result that never completes: the client has dealt with the reply itself. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined)
+}
+
+export function tokenHeaders(token: string | undefined): Record<string, string> {
+  return token ? { token, Cookie: `JSESSIONID=${token}` } : {}
+}
+
+function failureText(error: unknown): string {
+  return error instanceof NetworkError && error.errMsg ? error.errMsg : '请求失败'
+}
+
+export async function request<R = unknown>(options: RequestOptions): Promise<ApiResponse<R>> {
+  const method = options.method ?? defaults.method
+  const token = session.token()
+  const headers = { ...defaults.header, ...options.header, ...tokenHeaders(token) }
+  let reply
+  try {
+    reply = await platform.http.send({
+      url: settings.apiBaseUrl + options.url,
+      method,
+      headers,
+      // A GET never has a body: its parameters belong in the URL.
+      body: method === 'GET' ? undefined : JSON.stringify(options.data ?? defaults.data),
+    })
+  } catch (error) {
+    toast(failureText(error))
+    throw error
+  }
+  const body = reply.body as (Partial<ApiResponse<R>> & { status?: unknown; error?: unknown }) | undefined
+  if (body?.code === 401) {
+    session.ended(token)
+    return never()
+  }
+  if (reply.status !== 200) {
+    if (body?.status === 500) toast(`status:${body.status}error: ${String(body.error ?? '')}`, 1500)
+    return never()
+  }
+  if (!body || typeof body !== 'object') {
+    // HTTP 200 without a JSON envelope: nothing a page could read.
+    toast('请求失败')
+    throw new Error('reply is not JSON')
+  }
+  return body as ApiResponse<R>
+}
+
+export function get<R = unknown>(url: string): Promise<ApiResponse<R>> {
+  return request<R>({ url, method: 'GET' })
+}
+
+export function post<R = unknown>(url: string, data: object = {}): Promise<ApiResponse<R>> {
+  return request<R>({ url, method: 'POST', data })
+}
+
+export type QueryValue = string | number | boolean | null | undefined
+export type Query = Record<string, QueryValue> | object
+
+/** `path?name=value&...`, each value percent-encoded as UTF-8; absent values are left out. */
+export function withQuery(path: string, params?: Query): string {
+  if (!params) return path
+  const pairs: string[] = []
+  for (const [name, value] of Object.entries(params)) {
+    if (value === undefined || value === null) continue
+    pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+  }
+  if (!pairs.length) return path
+  return `${path}${path.includes('?') ? '&' : '?'}${pairs.join('&')}`
+}
+
+/** Calls an endpoint of the contract with its parameters where that endpoint takes them. */
+export function call<P extends object, R>(endpoint: Endpoint<P, R>, params?: P): Promise<ApiResponse<R>> {
+  if (endpoint.paramsIn === 'body') return post<R>(endpoint.path, params ?? {})
+  const url = withQuery(endpoint.path, params)
+  return endpoint.method === 'GET' ? get<R>(url) : post<R>(url, {})
+}
+
+export interface UploadOptions {
+  /** Form field of the picture; "file" when not given. */
+  name?: string
+  onProgress?: (percent: number) => void
+}
+
+/** Multipart upload of one picture to the upload server. */
+export async function upload(path: string, file: Blob, options: UploadOptions = {}): Promise<unknown> {
+  const token = platform.storage.get<string>('token')
+  if (!token) {
+    session.openLogin()
+    return never()
+  }
+  const reply = await platform.http.upload({
+    url: settings.uploadBaseUrl + path,
+    headers: { Authorization: token, Cookie: `JSESSIONID=${token}` },
+    file,
+    field: options.name ?? 'file',
+    onProgress: options.onProgress,
+  })
+  if (reply.status !== 200) {
+    toast('上传失败')
+    return false
+  }
+  return JSON.parse(reply.text) as unknown
+}
+
+/**
+ * The picture upload of the profile and payout pages. Resolves with the stored picture's
+ * relative path, empty when the server stored nothing.
+ */
+export async function uploadPicture(file: Blob, onProgress?: (percent: number) => void): Promise<string> {
+  let reply
+  try {
+    reply = await platform.http.upload({
+      url: settings.apiBaseUrl + uploadPath,
+      headers: tokenHeaders(session.token()),
+      file,
+      field: 'file',
+      onProgress,
+    })
+  } catch (error) {
+    toast(failureText(error))
+    throw error
+  }
+  try {
+    const body = JSON.parse(reply.text) as Partial<ApiResponse>
+    const text = typeof body?.message === 'string' ? body.message : ''
+    if (body?.code === undefined || body.code === 200) return text
+    // A refusal's message is a reason, not a path.
+    toast(text || '上传失败')
+    return ''
+  } catch {
+    return ''
+  }
+}

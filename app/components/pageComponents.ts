@@ -1,0 +1,25 @@
+// Page components, made once per route and loaded on first use.
+import { defineAsyncComponent, h, type Component } from 'vue'
+import { pageLoader } from '../pages'
+
+const made = new Map<string, Component>()
+
+const LoadFailed: Component = {
+  name: 'PageLoadFailed',
+  render: () => h('p', { class: 'page-load-failed' }, '页面加载失败，请检查网络后返回重试'),
+}
+
+export function pageComponent(route: string): Component {
+  let component = made.get(route)
+  if (!component) {
+    const loader = pageLoader(route)
+    component = loader ? defineAsyncComponent({ loader, errorComponent: LoadFailed }) : LoadFailed
+    made.set(route, component)
+  }
+  return component
+}
+
+/** Starts fetching a page's code ahead of its opening. */
+export function prefetchPage(route: string): void {
+  void pageLoader(route)?.().catch(() => undefined)
+}

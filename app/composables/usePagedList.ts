@@ -1,0 +1,69 @@
+// A list that always asks for page 1 and grows its page size at the bottom. Only the reply
+// of the latest load is taken, so a slow older reply cannot overwrite a newer one.
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+
+export const firstPageSize = 10
+
+export type LoadStatus = 'loading' | 'nomore'
+
+export interface PagedListOptions<T> {
+  /** How much the page size grows at the bottom. */
+  step: number
+  /** Sends the page's request; resolves with the records, or nothing when the reply has no list. */
+  fetch: (pageSize: number) => Promise<T[] | null | undefined>
+}
+
+export interface PagedList<T> {
+  list: ShallowRef<T[]>
+  pageSize: Ref<number>
+  isLoadMore: Ref<boolean>
+  loadStatus: Ref<LoadStatus>
+  /** True once a load has come back, so an empty list can say so. */
+  loaded: Ref<boolean>
+  load(): Promise<void>
+  grow(): Promise<void>
+}
+
+export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  const list = shallowRef<T[]>([])
+  const pageSize = ref(firstPageSize)
+  const isLoadMore = ref(true)
+  const loadStatus = ref<LoadStatus>('loading')
+  const loaded = ref(false)
+  let latest = 0
+
+  async function load(): Promise<void> {
+    const mine = ++latest
+    const size = pageSize.value
+    // No growth while a load is out; a failed load leaves it so until a later load succeeds.
+    isLoadMore.value = true
+    let records: T[] | null | undefined
+    try {
+      records = await options.fetch(size)
+    } catch {
+      return
+    }
+    if (mine !== latest) return
+    loaded.value = true
+    if (!Array.isArray(records)) {
+      loadStatus.value = 'nomore'
+      return
+    }
+    list.value = records
+    if (records.length < size) {
+      loadStatus.value = 'nomore'
+    } else {
+      loadStatus.value = 'loading'
+      isLoadMore.value = false
+    }
+  }
+
+  async function grow(): Promise<void> {
+    if (isLoadMore.value) return
+    isLoadMore.value = true
+    pageSize.value += options.step
+    await load()
+  }
+
+  return { list, pageSize, isLoadMore, loadStatus, loaded, load, grow }
+}

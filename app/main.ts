@@ -1,0 +1,14 @@
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import 'vant/es/style/base.css'
+import './styles.css'
+import App from './App.vue'
+import { connectSession } from './common/sessionLink'
+import { useSession } from './store'
+
+const app = createApp(App)
+app.use(createPinia())
+const session = useSession()
+void session.loadCredentials()
+connectSession(session)
+app.mount('#app')

@@ -1,0 +1,155 @@
+// The page registry: every route of the app in registry order, with its window flags,
+// and the tab bar. Page modules are found by their path and loaded on first open.
+import type { Component } from 'vue'
+
+export interface TitleBar {
+  background: string
+  color: string
+}
+
+export interface PageEntry {
+  route: string
+  /** Window title; shown only where the system title bar is. */
+  title: string
+  /** The system title bar, for the few pages that do not draw their own header. */
+  titleBar?: TitleBar
+  isQuit?: boolean
+  isTabBar?: boolean
+  noAnimation?: boolean
+}
+
+export const appName = '岚溪通'
+export const versionName = '1.2.4'
+export const versionCode = 108
+export const themeColor = '#2691FF'
+
+const defaultTitleBar: TitleBar = { background: '#F8F8F8', color: '#000000' }
+
+const routes = [
+  'pages/start/start',
+  'pages/login/login',
+  'pages/index/index',
+  'pages/forget/forget',
+  'pages/user/user',
+  'pages/registered/registered',
+  'pages/user/certification/certification',
+  'pages/user/certification/certification_two',
+  'pages/user/certificationInformation/certificationInformation',
+  'pages/user/address/address',
+  'pages/user/saveAddress/saveAddress',
+  'pages/user/editorBank/editorBank',
+  'pages/user/saveBank/saveBank',
+  'pages/user/setting/setting',
+  'pages/user/setting/saveWechat/saveWechat',
+  'pages/user/withdrawal/withdrawal',
+  'pages/index/equipment/equipment',
+  'pages/index/equipment/information',
+  'pages/index/merchants/merchants',
+  'pages/index/terminal/terminal',
+  'pages/index/terminal/detail',
+  'pages/brush/brush',
+  'pages/brush/terminal/terminal',
+  'pages/brush/stay/stay',
+  'pages/brush/complete/complete',
+  'pages/user/setting/feedback/feedback',
+  'pages/user/setting/agreement/agreement',
+  'pages/user/setting/destory/destory',
+  'pages/user/setting/portrait/portrait',
+  'pages/index/profits/profits',
+  'pages/index/trading/trading',
+  'pages/index/team/team',
+  'pages/results/results',
+  'pages/shop/shop',
+  'pages/shop/details',
+  'pages/shop/pay',
+  'pages/shop/payment',
+  'pages/index/shop/shop',
+  'pages/user/order/order',
+  'pages/index/invitation/invitation',
+  'pages/shop/address',
+  'pages/user/about/about',
+  'pages/user/service/service',
+  'pages/H5-login/H5-login',
+  'pages/results/detail',
+  'pages/brush/save',
+  'pages/results/list',
+  'pages/user/url/url',
+  'pages/top_up/top_up',
+  'pages/user/record/record',
+  'pages/paid/data',
+  'pages/paid/bank',
+  'pages/paid/information',
+  'pages/paid/web',
+  'pages/index/equipment/index',
+  'pages/index/equipment/withdrawal',
+  'pages/index/equipment/shop',
+  'pages/store/store',
+  'pages/index/equipment/success',
+  'pages/store/details',
+  'pages/store/pay',
+  'pages/store/order',
+  'pages/store/order_details',
+  'pages/index/shop/play',
+  'pages/index/shop/led',
+  'pages/store/status',
+  'pages/index/shop/order',
+  'pages/user/payments/payments',
+  'pages/user/particulars/particulars',
+] as const
+
+export type Route = (typeof routes)[number]
+
+const special: Partial<Record<Route, Omit<PageEntry, 'route'>>> = {
+  'pages/start/start': { title: '引导', isQuit: true, noAnimation: true },
+  'pages/login/login': { title: '登录', noAnimation: true },
+  'pages/index/index': { title: '首页', isQuit: true, isTabBar: true, noAnimation: true },
+  'pages/results/results': { title: '', isQuit: true, isTabBar: true },
+  'pages/user/user': { title: '', isQuit: true, isTabBar: true },
+  'pages/store/store': { title: '', noAnimation: true },
+  'pages/index/invitation/invitation': { title: '邀请伙伴', titleBar: { background: '#1890FF', color: '#FFFFFF' } },
+  'pages/paid/web': { title: '共享经济合作伙伴协议', titleBar: defaultTitleBar },
+  'pages/user/url/url': { title: '', titleBar: defaultTitleBar },
+}
+
+export const pageRegistry: readonly PageEntry[] = routes.map((route) => ({
+  route,
+  title: appName,
+  ...special[route],
+}))
+
+const byRoute = new Map(pageRegistry.map((entry) => [entry.route, entry]))
+
+export function findPage(route: string): PageEntry | undefined {
+  return byRoute.get(route)
+}
+
+export const entryRoute: Route = 'pages/start/start'
+export const loginRoute: Route = 'pages/login/login'
+
+export interface TabItem {
+  text: string
+  route: Route
+  icon: string
+}
+
+export const tabBar = {
+  color: '#999999',
+  selectedColor: themeColor,
+  background: '#FFFFFF',
+  height: 50,
+  iconSize: 24,
+  items: [
+    { text: '首页', route: 'pages/index/index', icon: 'home' },
+    { text: '业绩', route: 'pages/results/results', icon: 'results' },
+    { text: '我的', route: 'pages/user/user', icon: 'user' },
+  ] satisfies TabItem[],
+}
+
+// Each page module is its own chunk, fetched the first time the page opens.
+const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+
+export type PageLoader = () => Promise<{ default: Component }>
+
+export function pageLoader(route: string): PageLoader | undefined {
+  return byRoute.has(route) ? modules[`./${route}.vue`] : undefined
+}

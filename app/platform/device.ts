@@ -1,0 +1,114 @@
+// Services of the phone around the app: leaving it, coming back to the foreground, the
+// splash screen, screen orientation, clipboard, dialler, album and image picker.
+export interface AppLifecycle {
+  /** Calls `fn` each time the app returns to the foreground. */
+  onForeground(fn: () => void): void
+  exit(): void
+}
+
+export interface SplashScreen {
+  close(): void
+}
+
+export interface Orientation {
+  lockPortrait(): void
+}
+
+export interface Clipboard {
+  copy(text: string): Promise<void>
+}
+
+export interface Dialler {
+  call(phone: string): void
+}
+
+export interface Album {
+  /** Saves a picture (e.g. a drawn poster) to the phone's album. */
+  save(picture: Blob, fileName: string): Promise<void>
+}
+
+export interface ImagePicker {
+  /** One picture from the album or the camera; undefined when the user gives up. */
+  pick(): Promise<File | undefined>
+}
+
+export const browserLifecycle: AppLifecycle = {
+  onForeground(fn) {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') fn()
+    })
+  },
+  exit() {
+    window.close()
+    // A tab the app did not open cannot be closed by it; leave the app's page instead.
+    location.replace('about:blank')
+  },
+}
+
+export const browserSplash: SplashScreen = {
+  close() {
+    document.getElementById('splash')?.remove()
+  },
+}
+
+export const browserOrientation: Orientation = {
+  lockPortrait() {
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+    // Browsers allow the lock only in full-screen mode; elsewhere the page layout is portrait anyway.
+    orientation?.lock?.('portrait-primary').catch(() => undefined)
+  },
+}
+
+export const browserClipboard: Clipboard = {
+  async copy(text) {
+    try {
+      await navigator.clipboard.writeText(text)
+      return
+    } catch {
+      // Older web views: fall back to a selected text area.
+    }
+    const area = document.createElement('textarea')
+    area.value = text
+    area.setAttribute('readonly', '')
+    area.style.position = 'fixed'
+    area.style.opacity = '0'
+    document.body.appendChild(area)
+    area.select()
+    const done = document.execCommand('copy')
+    area.remove()
+    if (!done) throw new Error('copy failed')
+  },
+}
+
+export const browserDialler: Dialler = {
+  call(phone) {
+    const digits = phone.replace(/[^\d+]/g, '')
+    if (digits) location.href = `tel:${digits}`
+  },
+}
+
+export const browserAlbum: Album = {
+  async save(picture, fileName) {
+    const url = URL.createObjectURL(picture)
+    const link = document.createElement('a')
+    link.href = url
+    link.download = fileName
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
+    setTimeout(() => URL.revokeObjectURL(url), 10000)
+  },
+}
+
+export const browserImagePicker: ImagePicker = {
+  pick() {
+    return new Promise((resolve) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      input.onchange = () => resolve(input.files?.[0] ?? undefined)
+      input.addEventListener('cancel', () => resolve(undefined))
+      input.click()
+    })
+  },
+}

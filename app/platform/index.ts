@@ -1,0 +1,56 @@
+// The one place pages and services reach the phone. A native build swaps implementations
+// here and nowhere else.
+import { browserCredentials, type CredentialStore } from './credentials'
+import {
+  browserAlbum,
+  browserClipboard,
+  browserDialler,
+  browserImagePicker,
+  browserLifecycle,
+  browserOrientation,
+  browserSplash,
+  type Album,
+  type AppLifecycle,
+  type Clipboard,
+  type Dialler,
+  type ImagePicker,
+  type Orientation,
+  type SplashScreen,
+} from './device'
+import { browserHttp, type HttpClient } from './http'
+import { browserStorage, type KeyValueStorage } from './storage'
+
+export interface Platform {
+  storage: KeyValueStorage
+  credentials: CredentialStore
+  http: HttpClient
+  lifecycle: AppLifecycle
+  splash: SplashScreen
+  orientation: Orientation
+  clipboard: Clipboard
+  dialler: Dialler
+  album: Album
+  imagePicker: ImagePicker
+}
+
+function browserPlatform(): Platform {
+  return {
+    storage: browserStorage(),
+    credentials: browserCredentials(),
+    http: browserHttp(),
+    lifecycle: browserLifecycle,
+    splash: browserSplash,
+    orientation: browserOrientation,
+    clipboard: browserClipboard,
+    dialler: browserDialler,
+    album: browserAlbum,
+    imagePicker: browserImagePicker,
+  }
+}
+
+export const platform: Platform = browserPlatform()
+
+/** Tests swap single services; the rest stays. */
+export function usePlatform(overrides: Partial<Platform>): void {
+  Object.assign(platform, overrides)
+}
