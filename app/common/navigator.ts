@@ -1,7 +1,7 @@
 // The page stack. `jump` pushes, back pops, `tab` drops everything above the tab pages and
 // `replace` swaps the top. Pages below the top stay alive. The top page is mirrored into
 // location.hash, and the browser's back button is turned into the app's back.
-import { computed, reactive, shallowReactive } from 'vue'
+import { computed, nextTick, reactive, shallowReactive } from 'vue'
 import { entryRoute, findPage, pageLoader, type PageEntry } from '../pages'
 import { platform } from '../platform'
 import { withQuery, type Query } from './request'
@@ -94,7 +94,10 @@ function afterChange(): void {
   document.title = top.entry.title || '岚溪通'
   if (top.key !== lastShown) {
     lastShown = top.key
-    showListeners.get(top.key)?.()
+    // After the render, so that a page dropped on the way has unloaded first.
+    void nextTick(() => {
+      if (topPage.value?.key === top.key) showListeners.get(top.key)?.()
+    })
   }
 }
 

@@ -13,7 +13,7 @@ export function pageComponent(route: string): Component {
   let component = made.get(route)
   if (!component) {
     const loader = pageLoader(route)
-    component = loader ? defineAsyncComponent({ loader, errorComponent: LoadFailed }) : LoadFailed
+    component = loader ? defineAsyncComponent({ loader: () => loader().then((m) => m.default), errorComponent: LoadFailed }) : LoadFailed
     made.set(route, component)
   }
   return component

@@ -1,0 +1,152 @@
+import { mount } from '@vue/test-utils'
+import fc from 'fast-check'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import PageHost from '../components/PageHost.vue'
+import { usePlatform } from '../platform'
+import { flushPromises } from '@vue/test-utils'
+import { buildUrl, livePages, navigator, parseUrl, resetStack, stack, topPage } from './navigator'
+import { onLoad, onShow, onUnload, usePage } from './page'
+
+const log: string[] = []
+
+// Every registered route gets a small page that logs its steps.
+vi.mock('../pages', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../pages')>()
+  const TestPage = defineComponent({
+    setup() {
+      const { route, query } = usePage()
+      const name = route.split('/').pop()
+      onShow(() => log.push(`${name}:show`))
+      onLoad((q) => log.push(`${name}:load${q.n ?? ''}`))
+      onUnload(() => log.push(`${name}:unload`))
+      return () => h('p', `${route} ${JSON.stringify(query)}`)
+    },
+  })
+  return {
+    ...real,
+    pageLoader: (route: string) => (real.findPage(route) ? () => Promise.resolve({ default: TestPage }) : undefined),
+  }
+})
+
+const exit = vi.fn()
+
+beforeEach(() => {
+  resetStack()
+  log.length = 0
+  exit.mockReset()
+  usePlatform({ lifecycle: { exit, onForeground: () => undefined } })
+})
+
+/** Async page modules need a few turns to load and render. */
+async function settle() {
+  for (let i = 0; i < 4; i++) await flushPromises()
+}
+
+const routes = () => stack.value.map((p) => p.route.split('/').pop())
+
+async function host() {
+  const wrapper = mount(PageHost)
+  await settle()
+  return wrapper
+}
+
+describe('stack operations', () => {
+  it('jump pushes, back pops, replace swaps the top', () => {
+    navigator.jump('/pages/start/start')
+    navigator.jump('/pages/login/login')
+    navigator.jump('/pages/forget/forget')
+    expect(routes()).toEqual(['start', 'login', 'forget'])
+    navigator.back()
+    expect(routes()).toEqual(['start', 'login'])
+    navigator.replace('/pages/registered/registered')
+    expect(routes()).toEqual(['start', 'registered'])
+  })
+
+  it('tab drops every page above the tab pages and keeps visited tabs alive', () => {
+    navigator.jump('/pages/start/start')
+    navigator.jump('/pages/login/login')
+    navigator.tab('/pages/index/index')
+    navigator.jump('/pages/index/merchants/merchants')
+    const home = stack.value[0]
+    navigator.tab('/pages/user/user')
+    expect(routes()).toEqual(['user'])
+    expect(livePages.value.map((p) => p.route)).toEqual(['pages/index/index', 'pages/user/user'])
+    navigator.tab('/pages/index/index')
+    expect(stack.value[0]).toBe(home)
+  })
+
+  it('tab ignores a page that is not a tab, and jump an unknown route', () => {
+    navigator.jump('/pages/start/start')
+    navigator.tab('/pages/login/login')
+    navigator.jump('/pages/nowhere/nowhere')
+    expect(routes()).toEqual(['start'])
+  })
+
+  it('back on a quit page leaves the app', () => {
+    navigator.tab('/pages/results/results')
+    navigator.back()
+    expect(exit).toHaveBeenCalledOnce()
+    expect(routes()).toEqual(['results'])
+  })
+
+  it('animates pushes except for the flagged pages', () => {
+    navigator.jump('/pages/start/start')
+    navigator.jump('/pages/forget/forget')
+    navigator.jump('/pages/store/store')
+    expect(stack.value.map((p) => p.entering)).toEqual([false, true, false])
+  })
+})
+
+describe('page steps', () => {
+  it('loads once, shows whenever the page becomes the visible top, unloads when dropped', async () => {
+    const wrapper = await host()
+    navigator.jump('/pages/start/start?n=1')
+    await settle()
+    navigator.jump('/pages/login/login')
+    await settle()
+    navigator.back()
+    await settle()
+    navigator.tab('/pages/index/index')
+    await settle()
+    expect(log).toEqual(['start:load1', 'start:show', 'login:load', 'login:show', 'login:unload', 'start:show', 'start:unload', 'index:load', 'index:show'])
+    wrapper.unmount()
+  })
+
+  it('keeps pages below the top alive but hidden', async () => {
+    const wrapper = await host()
+    navigator.jump('/pages/start/start')
+    navigator.jump('/pages/login/login', { n: 2 })
+    await settle()
+    const frames = wrapper.findAll('.page-frame')
+    expect(frames.map((f) => f.attributes('data-route'))).toEqual(['pages/start/start', 'pages/login/login'])
+    expect(frames[1].text()).toContain('{"n":"2"}')
+    expect(frames[0].attributes('aria-hidden')).toBe('true')
+    wrapper.unmount()
+  })
+})
+
+describe('query values', () => {
+  it('round-trip exactly, whatever they hold', () => {
+    const value = fc.oneof(
+      fc.string(),
+      fc.string({ unit: 'grapheme' }),
+      fc.constantFrom('a&b=c?d#e', '100%', '1+1', '张三', '{"id":1,"name":"店&铺"}', '%E4', '%%'),
+      fc.json(),
+    )
+    fc.assert(
+      fc.property(value, value, (data, other) => {
+        resetStack()
+        navigator.jump('/pages/shop/details', { data, other })
+        expect(topPage.value?.query).toEqual({ data, other })
+        // And through the address mirrored into location.hash.
+        expect(parseUrl(`#${buildUrl('pages/shop/details', { data, other })}`).query).toEqual({ data, other })
+      }),
+      { numRuns: 300 },
+    )
+  })
+
+  it('parses a typed query leniently', () => {
+    expect(parseUrl('/pages/x/y?a=%E4%B8%AD&b&c=%ZZ&d=1=2').query).toEqual({ a: '中', b: '', c: '%ZZ', d: '1=2' })
+  })
+})

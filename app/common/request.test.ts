@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { getBrand } from '../../contract/brand'
+import { usePlatform } from '../platform'
+import { browserHttp, NetworkError } from '../platform/http'
+import { fakeHttp, flush, toastText } from '../test/fakeHttp'
+import { call, get, linkSession, post, request, withQuery } from './request'
+import { settings } from './settings'
+
+let http: ReturnType<typeof fakeHttp>
+let token: string | undefined
+const ended = vi.fn()
+
+beforeEach(() => {
+  http = fakeHttp()
+  usePlatform({ http })
+  token = undefined
+  ended.mockReset()
+  linkSession({ token: () => token, ended, openLogin: vi.fn() })
+  document.body.innerHTML = ''
+})
+
+afterEach(() => vi.useRealTimers())
+
+/** Resolves to 'settled' or 'pending' after the client has had its turn. */
+async function outcome(p: Promise<unknown>): Promise<string> {
+  let state = 'pending'
+  p.then(
+    () => (state = 'settled'),
+    () => (state = 'failed'),
+  )
+  await flush()
+  return state
+}
+
+describe('token headers', () => {
+  it.each([
+    ['no token', undefined, {}],
+    ['a token', 'T0K', { token: 'T0K', Cookie: 'JSESSIONID=T0K' }],
+  ])('with %s', async (_, held, expected) => {
+    token = held
+    await get('/brand/getBrand')
+    const headers = http.sent[0].headers
+    expect(headers['Content-Type']).toBe('application/json;charset=UTF-8')
+    expect({ token: headers.token, Cookie: headers.Cookie }).toEqual({ token: undefined, Cookie: undefined, ...expected })
+  })
+
+  it('reads the token at each request, so a login counts from the next one', async () => {
+    await get('/a')
+    token = 'NEW'
+    await get('/b')
+    expect(http.sent.map((r) => r.headers.token)).toEqual([undefined, 'NEW'])
+  })
+})
+
+describe('replies', () => {
+  it('hands code 200 and code 500 envelopes to the page', async () => {
+    http.respond = () => ({ status: 200, body: { code: 500, message: '密码错误' } })
+    await expect(get('/x')).resolves.toEqual({ code: 500, message: '密码错误' })
+  })
+
+  it('reports code 401 to the session with the token it sent and never completes', async () => {
+    token = 'OLD'
+    http.respond = () => ({ status: 200, body: { code: 401, message: '' } })
+    expect(await outcome(get('/x'))).toBe('pending')
+    expect(ended).toHaveBeenCalledWith('OLD')
+  })
+
+  it.each([
+    ['status 500 body', 500, { status: 500, error: 'Internal Server Error' }, 'status:500error: Internal Server Error'],
+    ['other error body', 502, { status: 502, error: 'Bad Gateway' }, null],
+    ['HTML page (no JSON)', 404, undefined, null],
+  ])('HTTP error with %s: toast %s, never completes', async (_, status, body, shown) => {
+    http.respond = () => ({ status, body })
+    expect(await outcome(get('/x'))).toBe('pending')
+    expect(toastText()).toBe(shown)
+    expect(ended).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the platform text', new NetworkError('请求超时'), '请求超时'],
+    ['"请求失败" without one', new NetworkError(''), '请求失败'],
+    ['"请求失败" for any other failure', new TypeError('Failed to fetch'), '请求失败'],
+  ])('a network failure shows %s and fails the result', async (_, error, shown) => {
+    http.respond = () => {
+      throw error
+    }
+    await expect(get('/x')).rejects.toBe(error)
+    expect(toastText()).toBe(shown)
+  })
+})
+
+describe('request form', () => {
+  it('prefixes the API address and never gives a GET a body', async () => {
+    await request({ url: '/q?a=1', method: 'GET', data: { a: 2 } })
+    expect(http.sent[0]).toMatchObject({ url: `${settings.apiBaseUrl}/q?a=1`, method: 'GET', body: undefined })
+  })
+
+  it('posts JSON, an empty object when no data is given', async () => {
+    await post('/p')
+    await post('/p', { name: '张三' })
+    expect(http.sent.map((r) => r.body)).toEqual(['{}', '{"name":"张三"}'])
+  })
+
+  it('percent-encodes every query value as UTF-8, in the order given', () => {
+    expect(withQuery('/login/login', { phone: '138', password: 'a&b=c?d#e%f+g 空', empty: '', gone: undefined })).toBe(
+      '/login/login?phone=138&password=a%26b%3Dc%3Fd%23e%25f%2Bg%20%E7%A9%BA&empty=',
+    )
+    expect(withQuery('/x?fixed=1', { more: 2 })).toBe('/x?fixed=1&more=2')
+  })
+
+  it('calls a contract endpoint with its method', async () => {
+    await call(getBrand)
+    expect(http.sent[0]).toMatchObject({ method: 'GET', url: `${settings.apiBaseUrl}/brand/getBrand` })
+  })
+})
+
+describe('platform time-out', () => {
+  it('gives up after the limit with "请求超时"', async () => {
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      return new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+    })
+    vi.useFakeTimers()
+    const sent = browserHttp().send({ url: 'http://127.0.0.1:1/x', method: 'GET', headers: {} })
+    const caught = sent.catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(await Promise.race([caught, Promise.resolve('still waiting')])).toBe('still waiting')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await caught).toMatchObject({ errMsg: '请求超时' })
+    vi.unstubAllGlobals()
+  })
+})

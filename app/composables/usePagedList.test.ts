@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { usePagedList } from './usePagedList'
+
+function server(total: number) {
+  const asked: number[] = []
+  const fetch = async (pageSize: number) => {
+    asked.push(pageSize)
+    return Array.from({ length: Math.min(pageSize, total) }, (_, i) => i)
+  }
+  return { asked, fetch }
+}
+
+describe('paged list growth', () => {
+  it('exactly pageSize records allow one more growth; fewer end in "nomore"', async () => {
+    const s = server(30)
+    const list = usePagedList({ step: 20, fetch: s.fetch })
+    await list.load()
+    expect([list.list.value.length, list.isLoadMore.value, list.loadStatus.value]).toEqual([10, false, 'loading'])
+    await list.grow()
+    expect([list.list.value.length, list.isLoadMore.value, list.loadStatus.value]).toEqual([30, false, 'loading'])
+    await list.grow()
+    expect([list.list.value.length, list.isLoadMore.value, list.loadStatus.value]).toEqual([30, true, 'nomore'])
+    await list.grow()
+    expect(s.asked).toEqual([10, 30, 50])
+  })
+
+  it('a reload keeps the grown size', async () => {
+    const s = server(100)
+    const list = usePagedList({ step: 5, fetch: s.fetch })
+    await list.load()
+    await list.grow()
+    await list.load()
+    expect(s.asked).toEqual([10, 15, 15])
+  })
+
+  it('a reply without a list ends the list; a failed load keeps the records and stops growth', async () => {
+    let reply: () => Promise<number[] | undefined> = async () => [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]
+    const list = usePagedList({ step: 20, fetch: () => reply() })
+    await list.load()
+    reply = () => Promise.reject(new Error('offline'))
+    await list.grow()
+    expect([list.list.value.length, list.isLoadMore.value]).toEqual([10, true])
+    reply = async () => undefined
+    await list.load()
+    expect([list.list.value.length, list.loadStatus.value]).toEqual([10, 'nomore'])
+  })
+
+  it('takes only the latest reply when replies cross', async () => {
+    const pending: ((records: string[]) => void)[] = []
+    const list = usePagedList<string>({ step: 20, fetch: () => new Promise((resolve) => pending.push(resolve)) })
+    const first = list.load()
+    const second = list.load()
+    pending[1](['new'])
+    pending[0](['old'])
+    await Promise.all([first, second])
+    expect(list.list.value).toEqual(['new'])
+  })
+})

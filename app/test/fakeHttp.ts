@@ -1,0 +1,33 @@
+// A recording stand-in for the platform's HTTP client.
+import type { HttpClient, HttpReply, HttpRequest } from '../platform/http'
+
+export type Responder = (request: HttpRequest) => HttpReply | Promise<HttpReply>
+
+export function fakeHttp(respond: Responder = () => ({ status: 200, body: { code: 200, message: '', result: null } })) {
+  const sent: HttpRequest[] = []
+  const client: HttpClient & { sent: HttpRequest[]; respond: Responder } = {
+    sent,
+    respond,
+    async send(request) {
+      sent.push(request)
+      return client.respond(request)
+    },
+    async upload() {
+      return { status: 200, text: '{"code":200,"message":""}' }
+    },
+  }
+  return client
+}
+
+export function ok(result: unknown, extra: object = {}): HttpReply {
+  return { status: 200, body: { code: 200, message: '', result, success: true, ...extra } }
+}
+
+/** Lets pending promise callbacks run. */
+export function flush(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+export function toastText(): string | null {
+  return document.querySelector('.app-toast')?.textContent ?? null
+}
