@@ -1,0 +1,183 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+const consentText =
+  '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。'
+
+async function swipe(page: Page, direction: 'left' | 'right') {
+  const box = (await page.locator('.guide__viewport').boundingBox())!
+  const y = box.y + box.height / 2
+  const [from, to] = direction === 'left' ? [box.width * 0.8, box.width * 0.2] : [box.width * 0.2, box.width * 0.8]
+  await page.mouse.move(from, y)
+  await page.mouse.down()
+  await page.mouse.move((from + to) / 2, y, { steps: 4 })
+  await page.mouse.move(to, y, { steps: 4 })
+  await page.mouse.up()
+  await page.waitForTimeout(600)
+}
+
+const route = (page: Page) => new URL(page.url()).hash.replace(/\?.*$/, '')
+
+test.describe('first start', () => {
+  test('consent prompt, then the guide; "立即体验" opens the login route', async ({ page }) => {
+    await page.goto('/')
+    const prompt = page.getByRole('dialog', { name: '服务协议和隐私政策' })
+    await expect(prompt).toBeVisible()
+    await expect(prompt).toContainText(`\u3000\u3000${consentText}`)
+    await expect(prompt.getByText('《岚溪通APP隐私权政策》')).toBeVisible()
+    await page.screenshot({ path: 'docs/screenshots/shell/consent.png' })
+
+    await page.getByRole('button', { name: '暂不同意' }).click()
+    const second = page.getByRole('dialog', { name: '确认提示' })
+    await expect(second).toContainText('进入应用前，你需先同意《岚溪通APP隐私权政策》，否则将退出应用。')
+    await second.getByRole('button', { name: '同意', exact: true }).click()
+
+    await expect(page.getByText('快速激活')).toBeVisible()
+    await expect(page.locator('.guide__dot')).toHaveCount(3)
+    await page.screenshot({ path: 'docs/screenshots/shell/guide-1.png' })
+    await swipe(page, 'left')
+    await expect(page.getByText('提现到账')).toBeInViewport()
+    await page.screenshot({ path: 'docs/screenshots/shell/guide-2.png' })
+    await swipe(page, 'left')
+    await expect(page.getByText('团队合作')).toBeInViewport()
+    await expect(page.getByRole('button', { name: '立即体验' })).toBeVisible()
+    await expect(page.locator('.guide__dot')).toHaveCount(0)
+    await page.screenshot({ path: 'docs/screenshots/shell/guide-3.png' })
+    await swipe(page, 'right')
+    await expect(page.getByRole('button', { name: '立即体验' })).toHaveCount(0)
+    await expect(page.locator('.guide__dot')).toHaveCount(3)
+    await swipe(page, 'left')
+
+    await page.getByRole('button', { name: '立即体验' }).click()
+    await expect.poll(() => route(page)).toBe('#/pages/login/login')
+    expect(await page.evaluate(() => localStorage.getItem('launchFlag'))).toBe('true')
+  })
+
+  test('"退出应用" leaves the app', async ({ page }) => {
+    await page.goto('/')
+    await page.getByRole('button', { name: '暂不同意' }).click()
+    await page.getByRole('button', { name: '退出应用' }).click()
+    await expect.poll(() => page.url()).toBe('about:blank')
+  })
+})
+
+test.describe('later starts', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('__privacyConsent', '"1"')
+      localStorage.setItem('launchFlag', 'true')
+    })
+  })
+
+  test('go straight to the login route with the guide beneath it', async ({ page }) => {
+    await page.goto('/')
+    await expect.poll(() => route(page)).toBe('#/pages/login/login')
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('#/pages/start/start')
+    await expect(page.getByText('快速激活')).toBeVisible()
+    // The start page is a quit page: back leaves the app.
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+  })
+
+  test('a stored token still lands on the login route', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('token', '"stored-token"'))
+    await page.goto('/')
+    await expect.poll(() => route(page)).toBe('#/pages/login/login')
+  })
+
+  test('a reload and a typed route open their page', async ({ page }) => {
+    await page.goto('/')
+    await expect.poll(() => route(page)).toBe('#/pages/login/login')
+    await page.evaluate(() => (location.hash = '#/pages/forget/forget'))
+    await expect(page.locator('.page-frame[data-route="pages/forget/forget"]')).toBeVisible()
+    await page.reload()
+    await expect(page.locator('.page-frame[data-route="pages/forget/forget"]')).toBeVisible()
+    await expect.poll(() => route(page)).toBe('#/pages/forget/forget')
+  })
+
+  test('each return to the foreground sends one /brand/getBrand', async ({ page }) => {
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/brand/getBrand') sent.push(r.url())
+    })
+    await page.goto('/')
+    await expect.poll(() => sent.length).toBe(1)
+    for (const expected of [2, 3]) {
+      await page.evaluate(() => {
+        for (const state of ['hidden', 'visible']) {
+          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+          document.dispatchEvent(new Event('visibilitychange'))
+        }
+      })
+      await expect.poll(() => sent.length).toBe(expected)
+    }
+    await page.waitForTimeout(300)
+    expect(sent).toHaveLength(3)
+  })
+})
+
+test.describe('request client failure paths', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('__privacyConsent', '"1"')
+      localStorage.setItem('launchFlag', 'true')
+    })
+  })
+
+  async function foreground(page: Page) {
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+  }
+
+  test('HTTP 500 with a status body shows the "status:" toast', async ({ page, fault }) => {
+    await page.goto('/')
+    await expect.poll(() => route(page)).toBe('#/pages/login/login')
+    await fault('/brand/getBrand', 'http500')
+    await foreground(page)
+    await expect(page.locator('.app-toast')).toHaveText('status:500error: Internal Server Error')
+  })
+
+  test('an HTML 404 shows nothing and keeps the catalogue', async ({ page, fault }) => {
+    await page.goto('/')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('array'))).not.toBeNull()
+    const before = await page.evaluate(() => localStorage.getItem('array'))
+    await fault('/brand/getBrand', 'html404')
+    const reply = page.waitForResponse((r) => r.url().endsWith('/brand/getBrand'))
+    await foreground(page)
+    expect((await reply).status()).toBe(404)
+    await page.waitForTimeout(300)
+    await expect(page.locator('.app-toast')).toHaveCount(0)
+    expect(await page.evaluate(() => localStorage.getItem('array'))).toBe(before)
+  })
+
+  test('a dropped connection shows "请求失败"', async ({ page, fault }) => {
+    await page.goto('/')
+    await expect.poll(() => route(page)).toBe('#/pages/login/login')
+    // Chromium retries a GET once when a kept-alive connection closes without a reply.
+    await fault('/brand/getBrand', 'drop', 2)
+    await foreground(page)
+    await expect(page.locator('.app-toast')).toHaveText('请求失败')
+  })
+
+  test('code 401 logs out once, says so and opens the login page', async ({ page, fault, loginAs }) => {
+    await loginAs(page, '13800138000')
+    await page.goto('/')
+    await expect.poll(() => route(page)).toBe('#/pages/login/login')
+    await page.evaluate(() => (location.hash = '#/pages/forget/forget'))
+    await expect(page.locator('.page-frame[data-route="pages/forget/forget"]')).toBeVisible()
+    await fault('/brand/getBrand', 'code401', 2)
+    await foreground(page)
+    await foreground(page)
+    await expect(page.locator('.app-toast')).toHaveText('登录已过期，请重新登录')
+    await expect.poll(() => route(page)).toBe('#/pages/login/login')
+    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null])
+    // One login page opened on top of the forget page (the other is the one beneath it).
+    await expect(page.locator('.page-frame[data-route="pages/login/login"]')).toHaveCount(2)
+    expect(await page.locator('.page-frame').evaluateAll((frames) => frames.map((f) => f.getAttribute('data-route')))).toEqual([
+      'pages/start/start',
+      'pages/login/login',
+      'pages/forget/forget',
+      'pages/login/login',
+    ])
+  })
+})
