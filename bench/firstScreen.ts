@@ -20,16 +20,16 @@ function median(values: number[]): number {
 async function oneStart(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const page = await context.newPage()
-  await page.addInitScript(() => {
+  // As text: the runner's transpiler would add helpers to a function that the page lacks.
+  await page.addInitScript(`
     localStorage.setItem('__privacyConsent', '"1"')
     const mark = () => {
-      const picture = document.querySelector<HTMLImageElement>('.guide__slide img')
-      if (!document.getElementById('splash') && picture?.complete && picture.naturalWidth > 0) {
-        ;(window as unknown as { guideAt: number }).guideAt = performance.now()
-      } else requestAnimationFrame(mark)
+      const picture = document.querySelector('.guide__slide img')
+      if (!document.getElementById('splash') && picture && picture.complete) window.guideAt = performance.now()
+      else requestAnimationFrame(mark)
     }
     requestAnimationFrame(mark)
-  })
+  `)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const bodies: { type: 'js' | 'css'; bytes: number }[] = []

@@ -1,0 +1,38 @@
+// Helpers of the sandbox server for tests and demos; absent unless the server enables them.
+import type { FaultKind } from './api'
+import type { UserRecord } from './user'
+
+export const sandboxToolPaths = {
+  /** POST ?phone= : a session for an existing account, without the login page. */
+  session: '/__sandbox/session',
+  /** POST (optional ?phone=) : lets the next SMS code go out at once. */
+  resetLimits: '/__sandbox/reset-limits',
+} as const
+
+/** One SMS as the outbox lists it; `flag` is '' when the request had none. */
+export interface OutboxRecord {
+  phone: string
+  code: string
+  flag: string
+  sentAt: number
+}
+
+export interface SandboxSessionRecord {
+  token: string
+  user: UserRecord
+}
+
+export interface FaultRequest {
+  /** The request path the fault applies to, without query string, e.g. "/brand/getBrand". */
+  path: string
+  kind: FaultKind
+  /** How many requests it hits; 1 when left out. */
+  times?: number
+  /** For `slow`: the delay before the normal reply; 3000 when left out. */
+  delayMs?: number
+  /** When set, only requests whose `x-sandbox-client` header has this value are hit. */
+  client?: string
+}
+
+/** The header that scopes a fault to one test's browser or client. */
+export const sandboxClientHeader = 'x-sandbox-client'

@@ -1,0 +1,124 @@
+// The sandbox API server: one Fastify instance serving the API, the picture host and the app.
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { Clock, ServerContext } from './context'
+import { openDatabase, type Db } from './db'
+import { registerFaults } from './faults'
+import { serveApp } from './http/appFiles'
+import { registerErrorHandling } from './http/errors'
+import { registerRoutes } from './routes'
+import { runSeeds } from './seed'
+import { defaults } from './settings'
+import { createOutbox, type OutboxEntry } from './sms/outbox'
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port?: number
+  /** 127.0.0.1 unless given. */
+  host?: string
+  /** ':memory:' for a throwaway database. */
+  dbFile?: string
+  demoPassword?: string
+  faults?: boolean
+  sandboxTools?: boolean
+  /** The built app, served at / when it holds an index.html. */
+  distDir?: string
+  /** Uploads and other written files; a fresh temporary folder when left out with an in-memory database. */
+  dataDir?: string
+  uploadMaxBytes?: number
+  publicUrl?: string
+  log?: boolean
+  /** Time as the server sees it; tests move it to show expiry. */
+  now?: Clock
+  /** Where the sandbox's SMS outbox reports each code; nowhere when left out. */
+  onSms?: (entry: OutboxEntry) => void
+}
+
+export interface BuiltApp {
+  app: FastifyInstance
+  db: Db
+  /** True when the database was created (and seeded) by this start. */
+  fresh: boolean
+  servesApp: boolean
+}
+
+function resolveDataDir(options: ServerOptions): string {
+  if (options.dataDir) return path.resolve(options.dataDir)
+  // A throwaway database should not leave uploads in the working tree.
+  if ((options.dbFile ?? defaults.dbFile) === ':memory:') {
+    return fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'lanxitong-'))
+  }
+  return path.resolve(defaults.dataDir)
+}
+
+export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
+  const now = options.now ?? Date.now
+  const demoPassword = options.demoPassword ?? defaults.demoPassword
+  const uploadMaxBytes = options.uploadMaxBytes ?? defaults.uploadMaxMb * 1024 * 1024
+  const dataDir = resolveDataDir(options)
+  const uploadDir = path.join(dataDir, 'upload')
+  fs.mkdirSync(uploadDir, { recursive: true })
+
+  const { db, fresh } = await openDatabase(options.dbFile ?? defaults.dbFile)
+  await runSeeds(db, { now: now(), demoPassword })
+
+  const app = Fastify({
+    logger: options.log ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    // The app's paths are case-sensitive and end without a slash; be lenient on the slash only.
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+  const ctx: ServerContext = {
+    db,
+    now,
+    demoPassword,
+    dataDir,
+    uploadDir,
+    uploadMaxBytes,
+    publicUrl: options.publicUrl,
+    outbox: createOutbox(options.onSms),
+  }
+  app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => db.close())
+
+  registerErrorHandling(app, uploadMaxBytes)
+  // Faults come first so that they hit every path, the upload included.
+  if (options.faults) registerFaults(app)
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: uploadMaxBytes, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
+  })
+  await registerRoutes(app, { sandboxTools: options.sandboxTools ?? false })
+  const servesApp = options.distDir ? await serveApp(app, options.distDir) : false
+  await app.ready()
+  return { app, db, fresh, servesApp }
+}
+
+export interface RunningServer {
+  url: string
+  app: FastifyInstance
+  db: Db
+  fresh: boolean
+  servesApp: boolean
+  close(): Promise<void>
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const built = await buildApp(options)
+  const host = options.host ?? defaults.host
+  try {
+    await built.app.listen({ port: options.port ?? defaults.port, host })
+  } catch (error) {
+    await built.app.close()
+    throw error
+  }
+  const address = built.app.server.address()
+  const port = typeof address === 'object' && address ? address.port : options.port
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  return {
+    ...built,
+    url: `http://${shownHost}:${port}`,
+    close: () => built.app.close(),
+  }
+}

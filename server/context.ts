@@ -1,0 +1,23 @@
+// What every route module reaches through `app.ctx`: the database, the clock and the settings.
+import type { Db } from './db'
+import type { SmsOutbox } from './sms/outbox'
+
+/** Milliseconds since the epoch; tests pass their own to move time without waiting. */
+export type Clock = () => number
+
+export interface ServerContext {
+  db: Db
+  now: Clock
+  demoPassword: string
+  dataDir: string
+  uploadDir: string
+  uploadMaxBytes: number
+  publicUrl?: string
+  outbox: SmsOutbox
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext
+  }
+}

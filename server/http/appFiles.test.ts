@@ -1,0 +1,52 @@
+// Serving the built app beside the API on one port.
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { tempDir, testApp } from '../testSupport'
+
+let t: Awaited<ReturnType<typeof testApp>>
+
+beforeAll(async () => {
+  const dist = tempDir()
+  fs.mkdirSync(path.join(dist, '_app'))
+  fs.mkdirSync(path.join(dist, 'brand'))
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>岚溪通</title>')
+  fs.writeFileSync(path.join(dist, '_app', 'index-DI5WX5-_.js'), 'console.log(1)')
+  // A file that shadows an API path must not win over the API.
+  fs.writeFileSync(path.join(dist, 'brand', 'getBrand'), 'not the api')
+  t = await testApp({ distDir: dist })
+})
+afterAll(() => t.app.close())
+
+describe('built app', () => {
+  it('answers / with index.html, never cached stale', async () => {
+    const reply = await t.app.inject('/')
+    expect(reply.statusCode).toBe(200)
+    expect(reply.body).toContain('<title>岚溪通</title>')
+    expect(reply.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('lets hashed build files be cached for good', async () => {
+    const reply = await t.app.inject('/_app/index-DI5WX5-_.js')
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it('gives API paths precedence over files', async () => {
+    expect((await t.app.inject('/brand/getBrand')).json()).toMatchObject({ code: 200 })
+  })
+
+  it('answers a missing file in the envelope, not with an HTML page', async () => {
+    const reply = await t.app.inject('/_app/missing.js')
+    expect(reply.statusCode).toBe(404)
+    expect(reply.json()).toMatchObject({ code: 500 })
+  })
+})
+
+it('starts without a built app', async () => {
+  const bare = await testApp({ distDir: path.join(tempDir(), 'no-dist') })
+  expect(bare.servesApp).toBe(false)
+  expect((await bare.app.inject('/')).statusCode).toBe(404)
+  expect((await bare.app.inject('/brand/getBrand')).statusCode).toBe(200)
+  await bare.app.close()
+})

@@ -1,0 +1,15 @@
+// Every route module, by subsystem. A new subsystem adds its module to the list.
+import type { FastifyInstance } from 'fastify'
+import { loginRoutes } from './login'
+import { sandboxRoutes } from './sandbox'
+import { systemRoutes } from './system'
+import { teamRoutes } from './team'
+
+type RouteModule = (app: FastifyInstance) => void | Promise<void>
+
+const modules: RouteModule[] = [systemRoutes, loginRoutes, teamRoutes]
+
+export async function registerRoutes(app: FastifyInstance, options: { sandboxTools: boolean }): Promise<void> {
+  for (const register of modules) await register(app)
+  if (options.sandboxTools) sandboxRoutes(app)
+}

@@ -1,0 +1,131 @@
+// The picture upload and the picture host, over real HTTP on loopback.
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ApiResponse } from '../../contract/api'
+import { seedAccounts } from '../seed/accounts'
+import { testServer, tokenFor } from '../testSupport'
+
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
+const limit = 4096
+
+let s: Awaited<ReturnType<typeof testServer>>
+let token: string
+
+beforeAll(async () => {
+  s = await testServer({ uploadMaxBytes: limit })
+  token = tokenFor(s.app, seedAccounts.demo.phone)
+})
+afterAll(() => s.close())
+
+async function upload(data: Buffer, name: string, options: { field?: string; headers?: Record<string, string>; type?: string } = {}) {
+  const form = new FormData()
+  form.append(options.field ?? 'file', new Blob([new Uint8Array(data)], { type: options.type ?? 'image/png' }), name)
+  const reply = await fetch(`${s.url}/user/upload`, { method: 'POST', body: form, headers: options.headers ?? { token } })
+  return { status: reply.status, body: (await reply.json()) as ApiResponse }
+}
+
+describe('upload', () => {
+  it('stores a real PNG under a random name and serves it back', async () => {
+    const { status, body } = await upload(png, 'me.png')
+    expect(status).toBe(200)
+    expect(body.code).toBe(200)
+    expect(body.message).toMatch(/^upload\/[0-9a-f]{32}\.png$/)
+    const picture = await fetch(`${s.url}/picture/${body.message}`)
+    expect(picture.status).toBe(200)
+    expect(picture.headers.get('content-type')).toBe('image/png')
+    expect(Buffer.from(await picture.arrayBuffer())).toEqual(png)
+    expect(fs.existsSync(path.join(s.app.ctx.uploadDir, path.basename(body.message)))).toBe(true)
+    const row = s.app.ctx.db.prepare('SELECT user_id, size FROM uploads WHERE path = ?').get(body.message)
+    expect(row).toEqual({ user_id: 1, size: png.length })
+  })
+
+  it.each([
+    ['jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])],
+    ['gif', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00', 'latin1')],
+    ['webp', Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')])],
+  ])('names a %s by its content, whatever the file was called', async (ext, data) => {
+    const { body } = await upload(data, 'picture.png')
+    expect(body.message).toMatch(new RegExp(`^upload/[0-9a-f]{32}\\.${ext}$`))
+  })
+
+  it.each([
+    ['a text file named .png', () => upload(Buffer.from('hello, not a picture'), 'fake.png'), '只能上传PNG、JPG、GIF或WebP格式的图片'],
+    ['an SVG, which can carry script', () => upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'a.svg', { type: 'image/svg+xml' }), '只能上传PNG、JPG、GIF或WebP格式的图片'],
+    ['HTML behind PNG-looking bytes too short to be one', () => upload(Buffer.from([0x89, 0x50, 0x4e, 0x47]), 'a.png'), '只能上传PNG、JPG、GIF或WebP格式的图片'],
+    ['an empty file', () => upload(Buffer.alloc(0), 'empty.png'), '图片内容为空'],
+    ['a file larger than the limit', () => upload(Buffer.concat([png, Buffer.alloc(limit)]), 'big.png'), '图片不能超过0MB'],
+    ['a part under another name', () => upload(png, 'me.png', { field: 'image' }), '请选择要上传的图片'],
+  ])('refuses %s', async (_what, send, message) => {
+    const before = fs.readdirSync(s.app.ctx.uploadDir).length
+    const { status, body } = await send()
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ code: 500, success: false })
+    if (message !== '图片不能超过0MB') expect(body.message).toBe(message)
+    else expect(body.message).toMatch(/^图片不能超过/)
+    expect(fs.readdirSync(s.app.ctx.uploadDir).length).toBe(before)
+  })
+
+  it.each([
+    ['no session', {}],
+    ['an unknown token', { token: 'Z'.repeat(43) }],
+  ])('answers code 401 with %s and stores nothing', async (_what, headers) => {
+    const before = fs.readdirSync(s.app.ctx.uploadDir).length
+    const { body } = await upload(png, 'me.png', { headers })
+    expect(body.code).toBe(401)
+    expect(fs.readdirSync(s.app.ctx.uploadDir).length).toBe(before)
+  })
+
+  it('refuses a request that is not multipart', async () => {
+    const reply = await fetch(`${s.url}/user/upload`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{}' })
+    expect(((await reply.json()) as ApiResponse).message).toBe('请选择要上传的图片')
+  })
+})
+
+describe('picture host', () => {
+  it('serves the seed artwork', async () => {
+    const reply = await fetch(`${s.url}/picture/avatar/avatar-1.svg`)
+    expect(reply.status).toBe(200)
+    expect(reply.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
+    expect(reply.headers.get('content-security-policy')).toContain("default-src 'none'")
+  })
+
+  it.each([
+    '/picture/../app.ts',
+    '/picture/%2e%2e/app.ts',
+    '/picture/..%2fapp.ts',
+    '/picture/%2e%2e%2f%2e%2e%2fpackage.json',
+    '/picture/upload/..%2f..%2flanxitong.db',
+    '/picture/upload/%2e%2e/upload',
+    '/picture/avatar/..%5c..%5capp.ts',
+    '/picture/.gitkeep',
+  ])('never serves anything outside its folders: %s', async (url) => {
+    // fetch would normalise "..", so the raw path goes out over a plain socket.
+    const { status, body } = await rawGet(s.url, url)
+    expect(status).not.toBe(200)
+    expect(body).not.toContain('startServer')
+    expect(body).not.toContain('"name": "lanxitong"')
+  })
+
+  it('serves from the upload folder only names the server gave', async () => {
+    fs.writeFileSync(path.join(s.app.ctx.uploadDir, 'planted.png'), png)
+    expect((await fetch(`${s.url}/picture/upload/planted.png`)).status).toBe(404)
+  })
+})
+
+async function rawGet(base: string, rawPath: string): Promise<{ status: number; body: string }> {
+  const { port } = new URL(base)
+  const net = await import('node:net')
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => {
+      socket.write(`GET ${rawPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`)
+    })
+    let text = ''
+    socket.on('data', (chunk) => (text += chunk.toString('utf8')))
+    socket.on('end', () => resolve({ status: Number(text.split(' ')[1]), body: text }))
+    socket.on('error', reject)
+  })
+}

@@ -1,0 +1,43 @@
+// Demo data, by subsystem. Each module runs once per database; a module added later runs on
+// the next start of an existing database, after the ones before it.
+import type { Db } from '../db'
+import { hashPassword } from '../auth/password'
+import { baseSeed } from './base'
+import { seededRandom, type Random } from './random'
+
+export interface SeedContext {
+  db: Db
+  /** The moment the seed counts its relative dates from. */
+  now: number
+  /** One generator per module, seeded from the module's name, so modules do not shift each other. */
+  random: Random
+  demoPassword: string
+  hashPassword(password: string): Promise<string>
+}
+
+export interface SeedModule {
+  name: string
+  run(ctx: SeedContext): void | Promise<void>
+}
+
+/** In order: later modules build on the rows of earlier ones. */
+export const seedModules: SeedModule[] = [baseSeed]
+
+function nameSeed(name: string): number {
+  let h = 2166136261
+  for (const c of name) h = Math.imul(h ^ c.charCodeAt(0), 16777619)
+  return h >>> 0
+}
+
+export async function runSeeds(db: Db, options: { now: number; demoPassword: string }, modules = seedModules): Promise<string[]> {
+  db.exec('CREATE TABLE IF NOT EXISTS seed_runs (name TEXT PRIMARY KEY, ran_at INTEGER NOT NULL)')
+  const done = new Set((db.prepare('SELECT name FROM seed_runs').all() as { name: string }[]).map((r) => r.name))
+  const ran: string[] = []
+  for (const mod of modules) {
+    if (done.has(mod.name)) continue
+    await mod.run({ db, now: options.now, random: seededRandom(nameSeed(mod.name)), demoPassword: options.demoPassword, hashPassword })
+    db.prepare('INSERT INTO seed_runs (name, ran_at) VALUES (?, ?)').run(mod.name, options.now)
+    ran.push(mod.name)
+  }
+  return ran
+}

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { readSettings } from './settings'
+
+describe('settings', () => {
+  it('has a default for everything', () => {
+    expect(readSettings({})).toEqual({
+      port: 22332,
+      host: '127.0.0.1',
+      dbFile: 'data/lanxitong.db',
+      dataDir: 'data',
+      demoPassword: 'lanxi2026',
+      faults: false,
+      sandboxTools: false,
+      distDir: 'dist',
+      uploadMaxBytes: 5 * 1024 * 1024,
+      publicUrl: undefined,
+      log: true,
+    })
+  })
+
+  it('reads the environment', () => {
+    const s = readSettings({ PORT: '8080', HOST: '0.0.0.0', FAULT_MODE: '1', SANDBOX_TOOLS: '1', DEMO_PASSWORD: 'x y', UPLOAD_MAX_MB: '0.5', PUBLIC_URL: 'http://10.0.0.2:8080/' })
+    expect(s).toMatchObject({ port: 8080, host: '0.0.0.0', faults: true, sandboxTools: true, demoPassword: 'x y', uploadMaxBytes: 524288, publicUrl: 'http://10.0.0.2:8080' })
+  })
+
+  it.each([['PORT', 'abc'], ['PORT', '70000'], ['PORT', '1.5'], ['UPLOAD_MAX_MB', '-1']])('refuses %s=%s at start', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name)
+  })
+
+  it('keeps fault mode and the sandbox tools off for anything but 1 or true', () => {
+    expect(readSettings({ FAULT_MODE: '0', SANDBOX_TOOLS: 'yes' })).toMatchObject({ faults: false, sandboxTools: false })
+  })
+})

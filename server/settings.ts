@@ -1,0 +1,72 @@
+// Settings of the sandbox server, read from the environment. Every value has a default that
+// suits a local run; nothing secret is written into the code beyond the demo password's
+// documented default, which any deployment overrides through DEMO_PASSWORD.
+import path from 'node:path'
+
+export interface Settings {
+  /** PORT: the one port for API, pictures and the built app. */
+  port: number
+  /** HOST: 127.0.0.1 keeps the server on this machine; 0.0.0.0 lets phones on the LAN reach it. */
+  host: string
+  /** DB_FILE: SQLite file, created, migrated and seeded on first start; ':memory:' for a throwaway run. */
+  dbFile: string
+  /** DATA_DIR: uploads and other files the server writes. */
+  dataDir: string
+  /** DEMO_PASSWORD: password of the seeded demo accounts. */
+  demoPassword: string
+  /** FAULT_MODE=1: the fault queue under /__sandbox/faults. */
+  faults: boolean
+  /** SANDBOX_TOOLS=1: the SMS outbox reader, session maker and limit reset under /__sandbox. */
+  sandboxTools: boolean
+  /** DIST_DIR: the built app, served at / when present. */
+  distDir: string
+  /** UPLOAD_MAX_MB: largest accepted picture upload. */
+  uploadMaxBytes: number
+  /** PUBLIC_URL: origin used in absolute picture addresses; by default the request's own host. */
+  publicUrl?: string
+  /** LOG=0 silences the request log. */
+  log: boolean
+}
+
+export const defaults = {
+  port: 22332,
+  host: '127.0.0.1',
+  dbFile: path.join('data', 'lanxitong.db'),
+  dataDir: 'data',
+  demoPassword: 'lanxi2026',
+  distDir: 'dist',
+  uploadMaxMb: 5,
+} as const
+
+function flag(value: string | undefined): boolean {
+  return value === '1' || value === 'true'
+}
+
+function positiveNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${value}"`)
+  return n
+}
+
+function text(value: string | undefined, fallback: string): string {
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = positiveNumber('PORT', env.PORT, defaults.port)
+  if (!Number.isInteger(port) || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`)
+  return {
+    port,
+    host: text(env.HOST, defaults.host),
+    dbFile: text(env.DB_FILE, defaults.dbFile),
+    dataDir: text(env.DATA_DIR, defaults.dataDir),
+    demoPassword: text(env.DEMO_PASSWORD, defaults.demoPassword),
+    faults: flag(env.FAULT_MODE),
+    sandboxTools: flag(env.SANDBOX_TOOLS),
+    distDir: text(env.DIST_DIR, defaults.distDir),
+    uploadMaxBytes: Math.round(positiveNumber('UPLOAD_MAX_MB', env.UPLOAD_MAX_MB, defaults.uploadMaxMb) * 1024 * 1024),
+    publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : undefined,
+    log: env.LOG !== '0',
+  }
+}
