@@ -123,6 +123,13 @@ export const useSession = defineStore('session', {
       platform.storage.set('user', result.user)
       platform.storage.set('token', result.token)
     },
+    /**
+     * Carries a session for the coming requests without signing in: memory only, nothing
+     * stored. An uncertified login uses it so that certification knows whose account it is.
+     */
+    holdToken(token: string) {
+      this.token = token
+    },
     logout() {
       for (const key of sessionKeys) platform.storage.remove(key)
       this.selectAddress = ''

@@ -2,6 +2,7 @@
 // the next start of an existing database, after the ones before it.
 import type { Db } from '../db'
 import { hashPassword } from '../auth/password'
+import { accountSeed } from './account'
 import { baseSeed } from './base'
 import { seededRandom, type Random } from './random'
 
@@ -21,7 +22,7 @@ export interface SeedModule {
 }
 
 /** In order: later modules build on the rows of earlier ones. */
-export const seedModules: SeedModule[] = [baseSeed]
+export const seedModules: SeedModule[] = [baseSeed, accountSeed]
 
 function nameSeed(name: string): number {
   let h = 2166136261
