@@ -113,6 +113,20 @@ describe('page steps', () => {
     wrapper.unmount()
   })
 
+  it('shows a page once per opening, also when its code is already loaded', async () => {
+    const wrapper = await host()
+    navigator.jump('/pages/start/start')
+    navigator.jump('/pages/forget/forget')
+    await settle()
+    navigator.back()
+    await settle()
+    log.length = 0
+    navigator.jump('/pages/forget/forget')
+    await settle()
+    expect(log).toEqual(['forget:load', 'forget:show'])
+    wrapper.unmount()
+  })
+
   it('keeps pages below the top alive but hidden', async () => {
     const wrapper = await host()
     navigator.jump('/pages/start/start')

@@ -94,10 +94,14 @@ function afterChange(): void {
   document.title = top.entry.title || '岚溪通'
   if (top.key !== lastShown) {
     lastShown = top.key
-    // After the render, so that a page dropped on the way has unloaded first.
-    void nextTick(() => {
-      if (topPage.value?.key === top.key) showListeners.get(top.key)?.()
-    })
+    // Only a page that is already mounted is shown from here; a new one shows itself when it
+    // mounts. After the render, so that a page dropped on the way has unloaded first.
+    const show = showListeners.get(top.key)
+    if (show) {
+      void nextTick(() => {
+        if (topPage.value?.key === top.key) show()
+      })
+    }
   }
 }
 
