@@ -10,6 +10,7 @@ try {
   await benchFirstScreen(server.url)
   const { benchServer } = await import('./server')
   await benchServer()
+  await (await import('./business')).benchBusiness(server.url)
 } finally {
   await server.close()
 }

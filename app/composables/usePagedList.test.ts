@@ -56,3 +56,18 @@ describe('paged list growth', () => {
     expect(list.list.value).toEqual(['new'])
   })
 })
+
+describe('one-off replacements (search, filter)', () => {
+  it('share the latest-reply order with loads and leave the page size alone', async () => {
+    const pending: ((records: string[]) => void)[] = []
+    const list = usePagedList<string>({ step: 20, fetch: async (size) => Array.from({ length: size }, (_, i) => `row${i}`) })
+    await list.load()
+    const search = list.replace(() => new Promise((resolve) => pending.push(resolve)), 10)
+    const reload = list.load()
+    pending[0](['stale search'])
+    await Promise.all([search, reload])
+    expect([list.list.value.length, list.pageSize.value]).toEqual([10, 10])
+    await list.replace(async () => ['one hit'], 10)
+    expect([list.list.value, list.pageSize.value, list.loadStatus.value]).toEqual([['one hit'], 10, 'nomore'])
+  })
+})

@@ -22,6 +22,11 @@ export interface PagedList<T> {
   loaded: Ref<boolean>
   load(): Promise<void>
   grow(): Promise<void>
+  /**
+   * Shows the reply of a one-off request (a search, a filter) of `size` records instead of
+   * the list, in the same latest-reply-wins order as `load`; the page size stays as it is.
+   */
+  replace(fetch: () => Promise<T[] | null | undefined>, size: number): Promise<void>
 }
 
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
@@ -32,14 +37,13 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const loaded = ref(false)
   let latest = 0
 
-  async function load(): Promise<void> {
+  async function run(fetch: () => Promise<T[] | null | undefined>, size: number): Promise<void> {
     const mine = ++latest
-    const size = pageSize.value
     // No growth while a load is out; a failed load leaves it so until a later load succeeds.
     isLoadMore.value = true
     let records: T[] | null | undefined
     try {
-      records = await options.fetch(size)
+      records = await fetch()
     } catch {
       return
     }
@@ -58,6 +62,11 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     }
   }
 
+  function load(): Promise<void> {
+    const size = pageSize.value
+    return run(() => options.fetch(size), size)
+  }
+
   async function grow(): Promise<void> {
     if (isLoadMore.value) return
     isLoadMore.value = true
@@ -65,5 +74,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     await load()
   }
 
-  return { list, pageSize, isLoadMore, loadStatus, loaded, load, grow }
+  return { list, pageSize, isLoadMore, loadStatus, loaded, load, grow, replace: run }
 }

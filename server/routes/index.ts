@@ -1,6 +1,7 @@
 // Every route module, by subsystem. A new subsystem adds its module to the list.
 import type { FastifyInstance } from 'fastify'
 import { accountRoutes } from './account'
+import { businessRoutes } from './business'
 import { loginRoutes } from './login'
 import { sandboxRoutes } from './sandbox'
 import { systemRoutes } from './system'
@@ -8,7 +9,7 @@ import { teamRoutes } from './team'
 
 type RouteModule = (app: FastifyInstance) => void | Promise<void>
 
-const modules: RouteModule[] = [systemRoutes, loginRoutes, teamRoutes, accountRoutes]
+const modules: RouteModule[] = [systemRoutes, loginRoutes, teamRoutes, accountRoutes, businessRoutes]
 
 export async function registerRoutes(app: FastifyInstance, options: { sandboxTools: boolean }): Promise<void> {
   for (const register of modules) await register(app)

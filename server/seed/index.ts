@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import { hashPassword } from '../auth/password'
 import { accountSeed } from './account'
 import { baseSeed } from './base'
+import { businessSeed } from './business'
 import { seededRandom, type Random } from './random'
 
 export interface SeedContext {
@@ -22,7 +23,7 @@ export interface SeedModule {
 }
 
 /** In order: later modules build on the rows of earlier ones. */
-export const seedModules: SeedModule[] = [baseSeed, accountSeed]
+export const seedModules: SeedModule[] = [baseSeed, accountSeed, businessSeed]
 
 function nameSeed(name: string): number {
   let h = 2166136261

@@ -1,0 +1,133 @@
+import { createPinia, setActivePinia } from 'pinia'
+import PullRefresh from 'vant/es/pull-refresh'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { navigator } from '../../common/navigator'
+import { usePlatform } from '../../platform'
+import type { HttpReply, HttpRequest } from '../../platform/http'
+import { useSession } from '../../store'
+import { fakeHttp, ok } from '../../test/fakeHttp'
+import { openPage } from '../../test/openPage'
+import { paths, settle } from '../../test/pageDriver'
+
+const notices = [
+  { id: 1, title: '结算安排', content: '节假日<b>照常</b>结算\n第二行' },
+  { id: 2, title: '系统升级', content: '周日凌晨升级' },
+]
+
+let replies: Record<string, () => HttpReply>
+let http: ReturnType<typeof fakeHttp>
+
+beforeEach(() => {
+  document.body.innerHTML = ''
+  setActivePinia(createPinia())
+  replies = {
+    '/trading/getOwnTrading': () => ok({ sum: 10, mySum: 4, myDirectly: 1, teamSum: 6, allTeam: 3, directlyTeam: 2, team: 1, myMerchants: 5, sumMerchants: 9, teamMerchants: 4 }),
+    '/system/shufflingList': () => ok([{ id: 1, url: 'banner/home-2.svg' }, { id: 2, url: 'banner/home-3.svg' }]),
+    '/system/accountBalance': () => ok(88.8),
+    '/system/systemMessage': () => ok(notices),
+  }
+  http = fakeHttp((r: HttpRequest) => (replies[new URL(r.url).pathname] ?? (() => ok(null)))())
+  usePlatform({ http })
+})
+
+async function openHome() {
+  const page = await openPage('/pages/index/index')
+  return page
+}
+
+describe('home tab', () => {
+  it('shows: four requests in their order, then the pull list’s own figures request', async () => {
+    await openHome()
+    expect(paths(http.sent)).toEqual([
+      '/trading/getOwnTrading',
+      '/system/shufflingList',
+      '/system/accountBalance',
+      '/system/systemMessage',
+      '/trading/getOwnTrading',
+    ])
+    expect(document.querySelectorAll('.home-banner__picture')).toHaveLength(2)
+    expect(document.querySelector<HTMLImageElement>('.home-banner__picture')?.getAttribute('src')).toMatch(/\/picture\/banner\/home-2\.svg$/)
+  })
+
+  it('a return to the tab sends the four again', async () => {
+    await openHome()
+    navigator.jump('/pages/index/terminal/detail')
+    await settle()
+    http.sent.length = 0
+    navigator.back()
+    await settle()
+    expect(paths(http.sent)).toEqual(['/trading/getOwnTrading', '/system/shufflingList', '/system/accountBalance', '/system/systemMessage'])
+  })
+
+  it('a pull-down renews the figures only and ends its indicator 500 ms later', async () => {
+    const page = await openHome()
+    vi.useFakeTimers()
+    try {
+      http.sent.length = 0
+      const pull = page.findComponent(PullRefresh)
+      await pull.setValue(true)
+      pull.vm.$emit('refresh')
+      await vi.advanceTimersByTimeAsync(499)
+      expect([paths(http.sent), pull.props('modelValue')]).toEqual([['/trading/getOwnTrading'], true])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(pull.props('modelValue')).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['with a name', '林晓岚', 'Hi,林晓岚'],
+    ['without one', '', 'Hi,'],
+  ])('greets the user %s', async (_, realName, text) => {
+    useSession().user = { phone: '13800138000', realName, recommend: 'LX', weChat: '', headPortrait: '', rules: 2, vipLevel: 3, userId: 1 }
+    await openHome()
+    expect(document.querySelector('.home-greeting__text')?.textContent).toBe(text)
+  })
+
+  it('a notice opens its own content, as text and never as markup', async () => {
+    await openHome()
+    const titles = [...document.querySelectorAll<HTMLButtonElement>('.home-notice__title')]
+    expect(titles.map((t) => t.textContent)).toEqual(expect.arrayContaining(['结算安排', '系统升级']))
+    titles.find((t) => t.textContent === '结算安排')!.click()
+    await settle()
+    const box = document.querySelector('.home-notice-popup__text')!
+    expect([box.textContent, box.querySelector('b')]).toEqual(['节假日<b>照常</b>结算\n第二行', null])
+    document.querySelector<HTMLButtonElement>('.home-notice-popup__close')!.click()
+    await settle()
+    titles.find((t) => t.textContent === '系统升级')!.click()
+    await settle()
+    expect(document.querySelector('.home-notice-popup__text')?.textContent).toBe('周日凌晨升级')
+  })
+
+  it('replies without a result leave the banners and the notice bar empty', async () => {
+    replies['/system/shufflingList'] = () => ok(null)
+    replies['/system/systemMessage'] = () => ({ status: 200, body: { code: 200, message: '' } })
+    await openHome()
+    expect([document.querySelectorAll('.home-banner__picture').length, document.querySelectorAll('.home-notice__title').length]).toEqual([0, 0])
+  })
+
+  it('the six icons, the message icon and the avatar open their pages', async () => {
+    const jump = vi.spyOn(navigator, 'jump')
+    const tab = vi.spyOn(navigator, 'tab').mockImplementation(() => undefined)
+    await openHome()
+    jump.mockClear().mockImplementation(() => undefined)
+    const icons = [...document.querySelectorAll<HTMLButtonElement>('.home-icons__item')]
+    expect(icons.map((i) => i.textContent?.trim())).toEqual(['商户中心', '商户管理', '终端管理', '交易查询', '邀请伙伴', '机具领取'])
+    for (const icon of icons) icon.click()
+    document.querySelector<HTMLButtonElement>('[aria-label="消息"]')!.click()
+    document.querySelector<HTMLButtonElement>('[aria-label="我的"]')!.click()
+    expect(jump.mock.calls.map((c) => c[0])).toEqual([
+      '/pages/index/equipment/index',
+      '/pages/index/merchants/merchants',
+      '/pages/index/terminal/terminal',
+      '/pages/index/trading/trading',
+      '/pages/index/invitation/invitation',
+      '/pages/shop/shop',
+      '/pages/index/profits/profits',
+    ])
+    expect(tab).toHaveBeenCalledWith('/pages/user/user')
+    jump.mockRestore()
+    tab.mockRestore()
+  })
+})
