@@ -11,6 +11,7 @@ try {
   const { benchServer } = await import('./server')
   await benchServer()
   await (await import('./business')).benchBusiness(server.url)
+  ;(await import('./performanceTab')).benchPerformanceTab()
 } finally {
   await server.close()
 }

@@ -6,6 +6,8 @@ export interface BrandRecord {
   model: string
   isMerchants: number
   isTerminal: number
+  /** Relative path of the brand picture on the picture host. */
+  logo?: string
 }
 
 export const getBrand = endpoint<Record<string, never>, BrandRecord[]>('GET', '/brand/getBrand')

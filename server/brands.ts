@@ -9,7 +9,8 @@ export function listBrands(db: Db): BrandRecord[] {
             COALESCE((SELECT group_concat(name, ',') FROM
                         (SELECT name FROM brand_models WHERE brand_id = b.id ORDER BY sort, id)), '') AS model,
             b.is_merchants AS isMerchants,
-            b.is_terminal AS isTerminal
+            b.is_terminal AS isTerminal,
+            b.logo AS logo
      FROM brands b ORDER BY b.sort, b.id`,
   ).all() as BrandRecord[]
 }

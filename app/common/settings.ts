@@ -26,8 +26,11 @@ export const settings = {
   pictureBaseUrl: withSlash(pick(env.VITE_PICTURE_BASE_URL, `${apiBaseUrl}/picture/`)),
   /** VITE_SERVER_IMAGE_FOLDER: the server's folder of uploaded pictures. */
   serverImageFolder: withSlash(pick(env.VITE_SERVER_IMAGE_FOLDER, '/srv/lanxitong/picture/')),
-  /** VITE_INVITE_BASE_URL: the registration page that invitation QR codes open. */
-  inviteBaseUrl: pick(env.VITE_INVITE_BASE_URL, `${apiBaseUrl}/#/pages/H5-login/H5-login`),
+  /**
+   * VITE_INVITE_BASE_URL: the registration site that invitation QR codes open; its links end in
+   * "/#/pages/index/index?recommendCode=". The sandbox serves it under /invite.
+   */
+  inviteBaseUrl: pick(env.VITE_INVITE_BASE_URL, `${apiBaseUrl}/invite`).replace(/\/+$/, ''),
   /** VITE_PRIVACY_POLICY_URL */
   privacyPolicyUrl: pick(env.VITE_PRIVACY_POLICY_URL, `${apiBaseUrl}/legal/privacy.html`),
   /** VITE_PAYOUT_AGREEMENT_URL */

@@ -1,5 +1,6 @@
 // The one place pages and services reach the phone. A native build swaps implementations
 // here and nowhere else.
+import { browserDrawing, type DrawingService } from './canvas'
 import { browserCredentials, type CredentialStore } from './credentials'
 import {
   browserAlbum,
@@ -31,6 +32,8 @@ export interface Platform {
   dialler: Dialler
   album: Album
   imagePicker: ImagePicker
+  /** Drawing canvas with picture export, and the QR-code generator. */
+  drawing: DrawingService
 }
 
 function browserPlatform(): Platform {
@@ -45,6 +48,7 @@ function browserPlatform(): Platform {
     dialler: browserDialler,
     album: browserAlbum,
     imagePicker: browserImagePicker,
+    drawing: browserDrawing,
   }
 }
 

@@ -1,15 +1,18 @@
 // Every route module, by subsystem. A new subsystem adds its module to the list.
 import type { FastifyInstance } from 'fastify'
 import { accountRoutes } from './account'
+import { bindingRoutes } from './binding'
 import { businessRoutes } from './business'
+import { invitationRoutes } from './invitation'
 import { loginRoutes } from './login'
+import { performanceRoutes } from './performance'
 import { sandboxRoutes } from './sandbox'
 import { systemRoutes } from './system'
 import { teamRoutes } from './team'
 
 type RouteModule = (app: FastifyInstance) => void | Promise<void>
 
-const modules: RouteModule[] = [systemRoutes, loginRoutes, teamRoutes, accountRoutes, businessRoutes]
+const modules: RouteModule[] = [systemRoutes, loginRoutes, teamRoutes, accountRoutes, businessRoutes, bindingRoutes, invitationRoutes, performanceRoutes]
 
 export async function registerRoutes(app: FastifyInstance, options: { sandboxTools: boolean }): Promise<void> {
   for (const register of modules) await register(app)

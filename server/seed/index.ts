@@ -5,6 +5,7 @@ import { hashPassword } from '../auth/password'
 import { accountSeed } from './account'
 import { baseSeed } from './base'
 import { businessSeed } from './business'
+import { performanceSeed } from './performance'
 import { seededRandom, type Random } from './random'
 
 export interface SeedContext {
@@ -23,7 +24,7 @@ export interface SeedModule {
 }
 
 /** In order: later modules build on the rows of earlier ones. */
-export const seedModules: SeedModule[] = [baseSeed, accountSeed, businessSeed]
+export const seedModules: SeedModule[] = [baseSeed, accountSeed, businessSeed, performanceSeed]
 
 function nameSeed(name: string): number {
   let h = 2166136261

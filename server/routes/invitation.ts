@@ -1,0 +1,42 @@
+// The invitation posters, and the registration site that invitation links open: its page
+// hands the referrer code on to the app's invitation registration page.
+import type { FastifyInstance } from 'fastify'
+import { invitePath, posters, type PosterRecord } from '../../contract/invitation'
+import { requireUser } from '../auth/session'
+import { sql } from '../db'
+import { ok } from '../http/envelope'
+
+// The code arrives in the fragment, which never reaches the server; the page reads it there.
+const invitePage = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>岚溪通 · 注册</title></head>
+<body style="font-family:sans-serif;color:#646a73;text-align:center;padding-top:30vh">
+<p>正在打开注册页…</p>
+<script>
+(function () {
+  var where = location.hash + '&' + location.search;
+  var found = /[?&]recommendCode=([^&#]*)/.exec(where);
+  var code = '';
+  try { code = found ? decodeURIComponent(found[1].replace(/\\+/g, ' ')) : ''; } catch (e) { code = ''; }
+  location.replace('/#/pages/H5-login/H5-login' + (code ? '?recommendCode=' + encodeURIComponent(code) : ''));
+})();
+</script>
+<noscript>请在浏览器中打开此链接完成注册</noscript>
+</body></html>`
+
+export function invitationRoutes(app: FastifyInstance): void {
+  app.get(posters.path, async (req) => {
+    requireUser(req)
+    const rows = sql(app.ctx.db, 'SELECT id, url FROM posters WHERE active = 1 ORDER BY sort, id')
+      .all() as PosterRecord[]
+    return ok(rows)
+  })
+
+  app.get(`${invitePath}/`, async (_req, reply) =>
+    reply
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'")
+      .send(invitePage),
+  )
+}
