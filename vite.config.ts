@@ -1,11 +1,40 @@
 import vue from '@vitejs/plugin-vue'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
+
+/**
+ * Every start opens the entry page first, so its chunk, its styles and its first picture are
+ * announced in index.html and fetched alongside the main chunk instead of after it.
+ */
+function preloadEntryPage(entry: string): Plugin {
+  return {
+    name: 'preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(entry),
+        )
+        if (!chunk || chunk.type !== 'chunk') return []
+        const bundle = ctx.bundle ?? {}
+        const files = [chunk.fileName, ...chunk.imports].filter((f) => !(bundle[f]?.type === 'chunk' && bundle[f].isEntry))
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])]
+        const pictures = [...(chunk.viteMetadata?.importedAssets ?? [])].filter((f) => /start-1[-.]/.test(f))
+        return [
+          ...files.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${href}` }, injectTo: 'head' as const })),
+          ...css.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${href}` }, injectTo: 'head' as const })),
+          ...pictures.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: `./${href}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
 
 export default defineConfig({
   root: 'app',
   base: './',
   envDir: '..',
-  plugins: [vue()],
+  plugins: [vue(), preloadEntryPage('/pages/start/start.vue')],
   define: {
     // Every component is written with <script setup>; the Options API is dead weight.
     __VUE_OPTIONS_API__: 'false',
