@@ -1,10 +1,10 @@
 // Login, registration, password reset and certification in Chromium against the sandbox server.
-import type { Page, Request } from '@playwright/test'
+import type { Locator, Page, Request } from '@playwright/test'
 import type { ApiResponse } from '../contract/api'
 import type { LoginResult } from '../contract/account'
 import { accountSeedAccounts as seeded } from '../server/seed/account'
 import { defaults } from '../server/settings'
-import { expect, test } from './fixtures'
+import { expect, test, type SandboxFixtures } from './fixtures'
 
 const password = process.env.DEMO_PASSWORD?.trim() || defaults.demoPassword
 const shots = 'docs/screenshots/account'
@@ -34,6 +34,22 @@ async function openLogin(page: Page) {
   await page.goto('/')
   await expect.poll(() => route(page)).toBe('#/pages/login/login')
   await expect(top(page).getByRole('button', { name: '立即登录' })).toBeVisible()
+}
+
+/** Opens a page from the login page's link and waits for its header; returns its frame. */
+async function openFromLogin(page: Page, link: string, path: string, title: string): Promise<Locator> {
+  await openLogin(page)
+  await top(page).getByRole('button', { name: link }).click()
+  await expect.poll(() => route(page)).toBe(`#/pages/${path}`)
+  await expect(top(page).getByRole('heading', { name: title })).toBeVisible()
+  return top(page)
+}
+
+/** Taps the form's code button and returns the code the outbox got for `phone`. */
+async function requestCode(form: Locator, readOutbox: SandboxFixtures['readOutbox'], phone: string): Promise<string> {
+  const sentAt = Date.now()
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  return readOutbox(phone, { after: sentAt - 1000 })
 }
 
 async function fillPasswordLogin(page: Page, phone: string, pw: string) {
@@ -153,6 +169,16 @@ test.describe('login', () => {
     await form.getByPlaceholder('请输入持件人姓名').fill('刘晓峰')
     await form.getByRole('button', { name: '立即认证' }).click()
     await expect(toast(page)).toHaveText('身份证号填写有误')
+    // A pasted number one digit too long is refused as typed, not cut down to 18 digits.
+    const certifications: Request[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/user/realNameAuthentication')) certifications.push(r)
+    })
+    await form.getByPlaceholder('请输入证件号码').fill('1101011990030777712')
+    await expect(form.getByPlaceholder('请输入证件号码')).toHaveValue('1101011990030777712')
+    await form.getByRole('button', { name: '立即认证' }).click()
+    await expect(toast(page)).toHaveText('身份证号填写有误')
+    expect(certifications).toHaveLength(0)
     await form.getByPlaceholder('请输入证件号码').fill('11010119900307777x')
     await shoot(page, 'certification')
     const [certify] = await Promise.all([
@@ -178,11 +204,7 @@ test.describe('registration', () => {
   test('a new agent registers with a referrer code (a double tap makes one account) and logs in', async ({ page, readOutbox, freshPhone }) => {
     const phone = freshPhone()
     const newPassword = 'Agent&2026#'
-    await openLogin(page)
-    await top(page).getByRole('button', { name: '立即注册' }).click()
-    await expect.poll(() => route(page)).toBe('#/pages/registered/registered')
-    const form = top(page)
-    await expect(form.getByRole('heading', { name: '注册账号' })).toBeVisible()
+    const form = await openFromLogin(page, '立即注册', 'registered/registered', '注册账号')
     await shoot(page, 'registered')
 
     await form.getByPlaceholder('请输入手机号码').fill(seeded.certified.phone)
@@ -191,10 +213,7 @@ test.describe('registration', () => {
     await expect(form.locator('.code-button')).toHaveText('获取验证码')
 
     await form.getByPlaceholder('请输入手机号码').fill(phone)
-    const sentAt = Date.now()
-    await form.getByRole('button', { name: '获取验证码' }).click()
-    const code = await readOutbox(phone, { after: sentAt - 1000 })
-    await form.getByPlaceholder('请输入验证码').fill(code)
+    await form.getByPlaceholder('请输入验证码').fill(await requestCode(form, readOutbox, phone))
     await form.getByPlaceholder('请按照要求输入密码').fill(newPassword)
     await form.getByPlaceholder('请再次输入密码').fill(newPassword)
     await form.getByPlaceholder('请输入有效推荐码').fill(seeded.referrer.recommend)
@@ -232,9 +251,7 @@ test.describe('registration', () => {
     await form.getByPlaceholder('请输入手机号码').fill(phone)
     await form.getByPlaceholder('设置密码').fill('invite2026')
     await form.getByPlaceholder('确认密码').fill('invite2026')
-    const sentAt = Date.now()
-    await form.getByRole('button', { name: '获取验证码' }).click()
-    await form.getByPlaceholder('请输入验证码').fill(await readOutbox(phone, { after: sentAt - 1000 }))
+    await form.getByPlaceholder('请输入验证码').fill(await requestCode(form, readOutbox, phone))
     const [registered] = await Promise.all([
       page.waitForRequest((r) => r.url().includes('/login/register')),
       form.getByRole('button', { name: '立即注册' }).click(),
@@ -253,17 +270,11 @@ test.describe('password reset', () => {
     const phone = seeded.resettable.phone
     const newPassword = 'n3w&Pass#2026'
     await resetLimits(phone)
-    await openLogin(page)
-    await top(page).getByRole('button', { name: '忘记密码' }).click()
-    await expect.poll(() => route(page)).toBe('#/pages/forget/forget')
-    const form = top(page)
-    await expect(form.getByRole('heading', { name: '忘记密码' })).toBeVisible()
+    const form = await openFromLogin(page, '忘记密码', 'forget/forget', '忘记密码')
     await shoot(page, 'forget')
 
     await form.getByPlaceholder('请输入手机号码').fill(phone)
-    const sentAt = Date.now()
-    await form.getByRole('button', { name: '获取验证码' }).click()
-    await form.getByPlaceholder('请输入验证码').fill(await readOutbox(phone, { after: sentAt - 1000 }))
+    await form.getByPlaceholder('请输入验证码').fill(await requestCode(form, readOutbox, phone))
     await form.getByPlaceholder('请按照要求输入密码').fill(newPassword)
     await form.getByPlaceholder('请再次输入密码').fill(newPassword)
     const [update] = await Promise.all([

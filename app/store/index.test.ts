@@ -6,19 +6,10 @@ import { linkSession } from '../common/request'
 import { usePlatform, platform } from '../platform'
 import { memoryCredentials } from '../platform/credentials'
 import { fakeHttp, ok } from '../test/fakeHttp'
+import { testUser } from '../test/session'
 import { pickDefaultAddress, sessionKeys, toCatalogue, useSession } from '.'
 
-const user: UserRecord = {
-  phone: '13800138000',
-  realName: '林晓',
-  card: '110101199003077777',
-  recommend: 'LX8001',
-  weChat: '',
-  headPortrait: 'https://pic.example/a.png',
-  rules: 2,
-  vipLevel: 3,
-  userId: 7,
-}
+const user: UserRecord = testUser
 
 let http: ReturnType<typeof fakeHttp>
 

@@ -1,28 +1,19 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '../../common/navigator'
-import { connectSession } from '../../common/sessionLink'
-import { usePlatform } from '../../platform'
-import { memoryCredentials } from '../../platform/credentials'
-import { useSession } from '../../store'
-import { fakeHttp, toastText } from '../../test/fakeHttp'
+import { toastText } from '../../test/fakeHttp'
 import { mountPage } from '../../test/mountPage'
 import { settle, tap, type } from '../../test/pageDriver'
+import { freshApp } from '../../test/session'
 import Invite from './H5-login.vue'
 
 // The registration chain itself is tested for both pages beside the registration page.
-let http: ReturnType<typeof fakeHttp>
 const jump = vi.spyOn(navigator, 'jump')
 
 beforeEach(() => {
-  document.body.innerHTML = ''
-  http = fakeHttp((r) => ({
+  freshApp((r) => ({
     status: 200,
     body: { code: 200, message: r.url.includes('/login/register') ? '注册成功' : '', result: null, success: true },
   }))
-  usePlatform({ http, credentials: memoryCredentials() })
-  setActivePinia(createPinia())
-  connectSession(useSession())
   jump.mockReset().mockImplementation(() => undefined)
 })
 

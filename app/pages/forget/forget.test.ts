@@ -1,14 +1,10 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '../../common/navigator'
-import { connectSession } from '../../common/sessionLink'
-import { usePlatform } from '../../platform'
-import { memoryCredentials } from '../../platform/credentials'
 import type { HttpRequest } from '../../platform/http'
-import { useSession } from '../../store'
-import { fakeHttp, toastText } from '../../test/fakeHttp'
+import { toastText, type fakeHttp } from '../../test/fakeHttp'
 import { mountPage } from '../../test/mountPage'
 import { paths, settle, tap, type } from '../../test/pageDriver'
+import { freshApp } from '../../test/session'
 import Forget from './forget.vue'
 
 let codeValid = true
@@ -23,13 +19,9 @@ function respond(request: HttpRequest) {
 }
 
 beforeEach(() => {
-  document.body.innerHTML = ''
   codeValid = true
   changed = '修改成功'
-  http = fakeHttp(respond)
-  usePlatform({ http, credentials: memoryCredentials() })
-  setActivePinia(createPinia())
-  connectSession(useSession())
+  ;({ http } = freshApp(respond))
   jump.mockReset().mockImplementation(() => undefined)
 })
 afterEach(() => vi.useRealTimers())

@@ -1,30 +1,19 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '../../../contract/user'
 import { realNameAuthentication } from '../../../contract/account'
 import { navigator } from '../../common/navigator'
 import { call } from '../../common/request'
-import { connectSession } from '../../common/sessionLink'
-import { platform, usePlatform } from '../../platform'
-import { memoryCredentials } from '../../platform/credentials'
+import { platform } from '../../platform'
+import type { memoryCredentials } from '../../platform/credentials'
 import type { HttpRequest } from '../../platform/http'
 import { useSession } from '../../store'
-import { fakeHttp, ok, toastText } from '../../test/fakeHttp'
+import { ok, toastText, type fakeHttp } from '../../test/fakeHttp'
 import { mountPage } from '../../test/mountPage'
 import { bodyOf, paths, settle, tap, type } from '../../test/pageDriver'
+import { freshApp, testUser } from '../../test/session'
 import Login from './login.vue'
 
-const certified: UserRecord = {
-  phone: '13800138000',
-  realName: '林晓',
-  card: '110101199003077777',
-  recommend: 'LX8001',
-  weChat: '',
-  headPortrait: 'https://pic.example/a.png',
-  rules: 2,
-  vipLevel: 3,
-  userId: 7,
-}
+const certified = testUser
 const uncertified: UserRecord = { ...certified, phone: '13900139000', realName: '', card: null }
 
 let http: ReturnType<typeof fakeHttp>
@@ -46,16 +35,10 @@ const tab = vi.spyOn(navigator, 'tab')
 const logins = () => http.sent.filter((r) => r.url.endsWith('/login/login'))
 
 beforeEach(() => {
-  localStorage.clear()
-  document.body.innerHTML = ''
   replyUser = certified
   replyCode = 200
   tokens = 0
-  http = fakeHttp(respond)
-  credentials = memoryCredentials()
-  usePlatform({ http, credentials })
-  setActivePinia(createPinia())
-  connectSession(useSession())
+  ;({ http, credentials } = freshApp(respond))
   jump.mockReset().mockImplementation(() => undefined)
   tab.mockReset().mockImplementation(() => undefined)
 })
@@ -107,6 +90,19 @@ describe('checks before any request', () => {
     await type(page, '请输入手机号码', '')
     await tap(page, '获取验证码')
     expect(paths(http.sent)).toEqual(['/login/getCode?phone=&flag=1'])
+  })
+
+  it('keeps the countdown running across a switch to the password tab and back', async () => {
+    const { page } = await open()
+    await tap(page, '手机验证码登录')
+    await type(page, '请输入手机号码', '13800138000')
+    await tap(page, '获取验证码')
+    await tap(page, '账号密码登录')
+    await tap(page, '手机验证码登录')
+    expect(page.find('.code-button--counting').exists()).toBe(true)
+    await page.find('.code-button').trigger('click')
+    await settle()
+    expect(paths(http.sent)).toEqual(['/login/getCode?phone=13800138000&flag=1'])
   })
 })
 

@@ -1,15 +1,11 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { navigator } from '../../common/navigator'
-import { connectSession } from '../../common/sessionLink'
-import { usePlatform } from '../../platform'
-import { memoryCredentials } from '../../platform/credentials'
 import type { HttpRequest } from '../../platform/http'
-import { useSession } from '../../store'
-import { fakeHttp, toastText } from '../../test/fakeHttp'
+import { toastText, type fakeHttp } from '../../test/fakeHttp'
 import { mountPage } from '../../test/mountPage'
 import { bodyOf, paths, settle, tap, type } from '../../test/pageDriver'
+import { freshApp } from '../../test/session'
 import Invite from '../H5-login/H5-login.vue'
 import Registered from './registered.vue'
 
@@ -35,13 +31,8 @@ function respond(request: HttpRequest) {
 const jump = vi.spyOn(navigator, 'jump')
 
 beforeEach(() => {
-  localStorage.clear()
-  document.body.innerHTML = ''
   server = { codeValid: true, referrerKnown: true, phoneFree: true }
-  http = fakeHttp(respond)
-  usePlatform({ http, credentials: memoryCredentials() })
-  setActivePinia(createPinia())
-  connectSession(useSession())
+  ;({ http } = freshApp(respond))
   jump.mockReset().mockImplementation(() => undefined)
 })
 

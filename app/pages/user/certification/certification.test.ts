@@ -1,29 +1,18 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '../../../../contract/user'
 import { navigator } from '../../../common/navigator'
-import { connectSession } from '../../../common/sessionLink'
-import { platform, usePlatform } from '../../../platform'
-import { memoryCredentials } from '../../../platform/credentials'
+import { platform } from '../../../platform'
+import type { memoryCredentials } from '../../../platform/credentials'
 import type { HttpRequest } from '../../../platform/http'
 import { useSession } from '../../../store'
-import { fakeHttp, toastText } from '../../../test/fakeHttp'
+import { toastText, type fakeHttp } from '../../../test/fakeHttp'
 import { mountPage } from '../../../test/mountPage'
 import { bodyOf, paths, settle, tap, type } from '../../../test/pageDriver'
+import { freshApp, testUser } from '../../../test/session'
 import Certification from './certification.vue'
 import CertificationTwo from './certification_two.vue'
 
-const user: UserRecord = {
-  phone: '13900139000',
-  realName: '王小明',
-  card: '11010119900307777X',
-  recommend: 'LX8002',
-  weChat: '',
-  headPortrait: '',
-  rules: 1,
-  vipLevel: 0,
-  userId: 9,
-}
+const user: UserRecord = { ...testUser, phone: '13900139000', realName: '王小明', card: '11010119900307777X' }
 
 let certifyCode = 200
 let http: ReturnType<typeof fakeHttp>
@@ -38,14 +27,8 @@ function respond(request: HttpRequest) {
 }
 
 beforeEach(() => {
-  localStorage.clear()
-  document.body.innerHTML = ''
   certifyCode = 200
-  http = fakeHttp(respond)
-  credentials = memoryCredentials()
-  usePlatform({ http, credentials })
-  setActivePinia(createPinia())
-  connectSession(useSession())
+  ;({ http, credentials } = freshApp(respond))
   jump.mockReset().mockImplementation(() => undefined)
   tab.mockReset().mockImplementation(() => undefined)
 })

@@ -1,20 +1,15 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { usePlatform } from '../../../platform'
-import { memoryCredentials } from '../../../platform/credentials'
 import { useSession } from '../../../store'
-import { fakeHttp } from '../../../test/fakeHttp'
+import type { fakeHttp } from '../../../test/fakeHttp'
 import { mountPage } from '../../../test/mountPage'
 import { settle } from '../../../test/pageDriver'
+import { freshApp, testUser } from '../../../test/session'
 import Information from './certificationInformation.vue'
 
 let http: ReturnType<typeof fakeHttp>
 
 beforeEach(() => {
-  localStorage.clear()
-  http = fakeHttp()
-  usePlatform({ http, credentials: memoryCredentials() })
-  setActivePinia(createPinia())
+  ;({ http } = freshApp())
 })
 
 describe('certification record', () => {
@@ -23,7 +18,7 @@ describe('certification record', () => {
     ['a user without certification', { realName: '', card: null }, ['', '']],
     ['no user at all', null, ['', '']],
   ])('shows %s read-only from the store, without a request', async (_, fields, shown) => {
-    if (fields) useSession().login({ user: { phone: '13800138000', recommend: '', weChat: '', headPortrait: '', rules: 0, vipLevel: 0, userId: 1, ...fields }, token: 'tok-abcdefghijklmnop' })
+    if (fields) useSession().login({ user: { ...testUser, ...fields }, token: 'tok-abcdefghijklmnop' })
     const page = mountPage(Information)
     await settle()
     const inputs = page.findAll('input')
