@@ -76,7 +76,7 @@ test.describe('demo agent', () => {
     await panel.getByRole('button', { name: '确定' }).click()
     await expect(panel).toBeHidden()
     await expect.poll(() => cards.count()).toBeGreaterThan(0)
-    await expect(merchants.locator('.merchant-card__status')).toHaveText(Array(await cards.count()).fill('未激活'))
+    await expect(merchants.locator('.merchant-card .activation-status')).toHaveText(Array(await cards.count()).fill('未激活'))
 
     await merchants.getByPlaceholder('请根据成员姓名或手机号进行搜索').fill('没有这家店')
     await expect(merchants.locator('.paged-list__empty')).toContainText('暂无商户')
@@ -97,7 +97,7 @@ test.describe('demo agent', () => {
     await expect(cards).toHaveCount(15)
 
     const card = cards.filter({ hasText: '已激活' }).first()
-    const sn = ((await card.locator('.terminal-card__sn').textContent()) ?? '').replace('SN:', '')
+    const sn = ((await card.locator('.card-head__title').textContent()) ?? '').replace('SN:', '')
     await card.click()
     const detail = frame(page, 'pages/index/terminal/detail')
     await expect(detail.locator('.detail-row__copy')).toHaveText(sn)

@@ -1,10 +1,13 @@
 // Opens a page through the navigator and the page host, as a tap in the app does: the page
 // gets its decoded query, its load step and, being the top, its show step.
 import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import PageHost from '../components/PageHost.vue'
 import { navigator, parseUrl, resetStack } from '../common/navigator'
 import type { Query } from '../common/request'
 import { pageLoader } from '../pages'
+import { usePlatform } from '../platform'
+import { fakeHttp, type Responder } from './fakeHttp'
 import { settle } from './pageDriver'
 
 // Page styles are not loaded under test; the list pages find their scroll box by this rule.
@@ -33,4 +36,43 @@ export async function openPage(url: string, query?: Query) {
 export function scrollBox(): HTMLElement {
   const frames = document.querySelectorAll<HTMLElement>('.page-frame')
   return frames[frames.length - 1]
+}
+
+/** A clean screen, a new session store and a recording HTTP client answering with `respond`. */
+export function freshApp(respond: Responder): ReturnType<typeof fakeHttp> {
+  document.body.innerHTML = ''
+  setActivePinia(createPinia())
+  const http = fakeHttp(respond)
+  usePlatform({ http })
+  return http
+}
+
+/** Scrolls the page's own box to its bottom, `times` over, letting each load come back. */
+export async function scrollToBottom(times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    scrollBox().dispatchEvent(new Event('scroll'))
+    await settle()
+  }
+}
+
+/** Taps a button anywhere on screen by its text (popups live outside the page). */
+export async function press(text: string, selector = 'button'): Promise<void> {
+  const button = [...document.querySelectorAll<HTMLElement>(selector)].find((b) => b.textContent?.trim() === text)
+  if (!button) throw new Error(`no button "${text}"`)
+  button.click()
+  await settle()
+}
+
+/** Types into an input found by its placeholder, as one change. */
+export async function typeInto(placeholder: string, text: string): Promise<void> {
+  const input = document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
+  if (!input) throw new Error(`no input "${placeholder}"`)
+  input.value = text
+  input.dispatchEvent(new Event('input'))
+  await settle()
+}
+
+/** The trimmed text of every element on screen that matches `selector`. */
+export function texts(selector: string): (string | undefined)[] {
+  return [...document.querySelectorAll(selector)].map((e) => e.textContent?.trim())
 }

@@ -217,13 +217,14 @@ export function businessRoutes(app: FastifyInstance): void {
     else if (q.status === 0) where.push('(t.status IS NULL OR t.status = 0)')
     const from = `FROM merchants m JOIN brands b ON b.id = m.brand_id LEFT JOIN terminals t ON t.id = m.terminal_id WHERE ${where.join(' AND ')}`
     const order = q.sorting === 'asc' ? 'm.create_time ASC, m.id ASC' : 'm.create_time DESC, m.id DESC'
-    const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n
-    const rows = db
-      .prepare(
-        `SELECT m.id, b.logo, b.name AS brand, m.model, m.sn, t.status, m.name, m.phone, m.create_time
-         ${from} ORDER BY ${order} LIMIT ? OFFSET ?`,
-      )
-      .all(...args, q.pageSize, (q.pageNo - 1) * q.pageSize) as MerchantRow[]
+    const { total, rows } = pagedRows<MerchantRow>(
+      db,
+      'm.id, b.logo, b.name AS brand, m.model, m.sn, t.status, m.name, m.phone, m.create_time',
+      from,
+      order,
+      args,
+      q,
+    )
     const records: MerchantRecord[] = rows.map((m) => ({
       id: m.id,
       logo: m.logo,
@@ -255,14 +256,15 @@ export function businessRoutes(app: FastifyInstance): void {
       args.push(like, like, like)
     }
     const from = `FROM terminals t JOIN brands b ON b.id = t.brand_id LEFT JOIN merchants m ON m.terminal_id = t.id WHERE ${where.join(' AND ')}`
-    const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n
-    const rows = db
-      .prepare(
-        `SELECT t.id, t.sn, t.status, b.logo, b.name AS brand, t.model, t.source, t.reported_time, t.activation_time,
-                t.cashback_fen, t.cashback_deadline, t.after_cashback_fen
-         ${from} ORDER BY t.create_time DESC, t.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, q.pageSize, (q.pageNo - 1) * q.pageSize) as TerminalRow[]
+    const { total, rows } = pagedRows<TerminalRow>(
+      db,
+      `t.id, t.sn, t.status, b.logo, b.name AS brand, t.model, t.source, t.reported_time, t.activation_time,
+       t.cashback_fen, t.cashback_deadline, t.after_cashback_fen`,
+      from,
+      't.create_time DESC, t.id DESC',
+      args,
+      q,
+    )
     const records: TerminalRecord[] = rows.map((t) => ({
       id: t.id,
       sn: t.sn,
@@ -321,27 +323,13 @@ export function businessRoutes(app: FastifyInstance): void {
     return ok({ personal })
   })
 
-  app.get(profitRecord.path, async (req) => {
-    const user = requireUser(req)
-    const { pageNo, pageSize } = parse(pageQuery, req.query)
-    const { db } = app.ctx
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM profit_records WHERE user_id = ?').get(user.id) as { n: number }).n
-    const rows = db
-      .prepare(
-        `SELECT p.id, p.create_time, p.remark, p.profits_amount_fen, b.name AS brand, p.rate, p.trading_amount_fen
-         FROM profit_records p JOIN brands b ON b.id = p.brand_id
-         WHERE p.user_id = ? ORDER BY p.create_time DESC, p.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, pageSize, (pageNo - 1) * pageSize) as {
-      id: number
-      create_time: number
-      remark: string
-      profits_amount_fen: number
-      brand: string
-      rate: string
-      trading_amount_fen: number
-    }[]
-    const records: ProfitRecord[] = rows.map((p) => ({
+  noticeList<ProfitRow, ProfitRecord>(
+    app,
+    profitRecord.path,
+    'p.id, p.create_time, p.remark, p.profits_amount_fen, b.name AS brand, p.rate, p.trading_amount_fen',
+    'FROM profit_records p JOIN brands b ON b.id = p.brand_id WHERE p.user_id = ?',
+    'p.create_time DESC, p.id DESC',
+    (p) => ({
       id: p.id,
       time: formatChinaTime(p.create_time),
       remark: p.remark,
@@ -349,41 +337,71 @@ export function businessRoutes(app: FastifyInstance): void {
       brand: p.brand,
       rate: `${p.rate}%`,
       tradingAmount: yuan(p.trading_amount_fen),
-    }))
-    return ok(page(records, total, pageNo, pageSize))
-  })
+    }),
+  )
 
-  app.get(cashBackRecord.path, async (req) => {
-    const user = requireUser(req)
-    const { pageNo, pageSize } = parse(pageQuery, req.query)
-    const { db } = app.ctx
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM cashback_records WHERE user_id = ?').get(user.id) as { n: number }).n
-    const rows = db
-      .prepare(
-        `SELECT c.id, c.create_time, c.remark, c.cashback_fen, COALESCE(t.sn, '') AS sn
-         FROM cashback_records c LEFT JOIN terminals t ON t.id = c.terminal_id
-         WHERE c.user_id = ? ORDER BY c.create_time DESC, c.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, pageSize, (pageNo - 1) * pageSize) as { id: number; create_time: number; remark: string; cashback_fen: number; sn: string }[]
-    const records: CashBackRecord[] = rows.map((c) => ({
-      id: c.id,
-      time: formatChinaTime(c.create_time),
-      remark: c.remark,
-      cashbackAmount: yuan(c.cashback_fen),
-      sn: c.sn,
-    }))
-    return ok(page(records, total, pageNo, pageSize))
-  })
+  noticeList<{ id: number; create_time: number; remark: string; cashback_fen: number; sn: string }, CashBackRecord>(
+    app,
+    cashBackRecord.path,
+    "c.id, c.create_time, c.remark, c.cashback_fen, COALESCE(t.sn, '') AS sn",
+    'FROM cashback_records c LEFT JOIN terminals t ON t.id = c.terminal_id WHERE c.user_id = ?',
+    'c.create_time DESC, c.id DESC',
+    (c) => ({ id: c.id, time: formatChinaTime(c.create_time), remark: c.remark, cashbackAmount: yuan(c.cashback_fen), sn: c.sn }),
+  )
 
-  app.get(commissionRecord.path, async (req) => {
+  noticeList<{ id: number; create_time: number; remark: string; points: number }, CommissionRecord>(
+    app,
+    commissionRecord.path,
+    'id, create_time, remark, points',
+    'FROM commission_records WHERE user_id = ?',
+    'create_time DESC, id DESC',
+    (c) => ({ id: c.id, time: formatChinaTime(c.create_time), remark: c.remark, points: c.points }),
+  )
+}
+
+interface ProfitRow {
+  id: number
+  create_time: number
+  remark: string
+  profits_amount_fen: number
+  brand: string
+  rate: string
+  trading_amount_fen: number
+}
+
+/**
+ * One page of `columns` from `from` (its joins and conditions, placeholders bound to `args`) in
+ * `order`, with the count of every row that matches. Only our own SQL text goes in here; what
+ * the caller asked travels in `args`.
+ */
+function pagedRows<Row>(
+  db: Db,
+  columns: string,
+  from: string,
+  order: string,
+  args: (string | number)[],
+  { pageNo, pageSize }: { pageNo: number; pageSize: number },
+): { total: number; rows: Row[] } {
+  const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n
+  const rows = db
+    .prepare(`SELECT ${columns} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...args, pageSize, (pageNo - 1) * pageSize) as Row[]
+  return { total, rows }
+}
+
+/** A notice list of the session agent, newest first; `from` binds the agent's id. */
+function noticeList<Row, R>(
+  app: FastifyInstance,
+  path: string,
+  columns: string,
+  from: string,
+  order: string,
+  map: (row: Row) => R,
+): void {
+  app.get(path, async (req) => {
     const user = requireUser(req)
-    const { pageNo, pageSize } = parse(pageQuery, req.query)
-    const { db } = app.ctx
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM commission_records WHERE user_id = ?').get(user.id) as { n: number }).n
-    const rows = db
-      .prepare('SELECT id, create_time, remark, points FROM commission_records WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
-      .all(user.id, pageSize, (pageNo - 1) * pageSize) as { id: number; create_time: number; remark: string; points: number }[]
-    const records: CommissionRecord[] = rows.map((c) => ({ id: c.id, time: formatChinaTime(c.create_time), remark: c.remark, points: c.points }))
-    return ok(page(records, total, pageNo, pageSize))
+    const q = parse(pageQuery, req.query)
+    const { total, rows } = pagedRows<Row>(app.ctx.db, columns, from, order, [user.id], q)
+    return ok(page(rows.map(map), total, q.pageNo, q.pageSize))
   })
 }

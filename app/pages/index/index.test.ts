@@ -1,12 +1,10 @@
-import { createPinia, setActivePinia } from 'pinia'
 import PullRefresh from 'vant/es/pull-refresh'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '../../common/navigator'
-import { usePlatform } from '../../platform'
 import type { HttpReply, HttpRequest } from '../../platform/http'
 import { useSession } from '../../store'
 import { fakeHttp, ok } from '../../test/fakeHttp'
-import { openPage } from '../../test/openPage'
+import { freshApp, openPage } from '../../test/openPage'
 import { paths, settle } from '../../test/pageDriver'
 
 const notices = [
@@ -18,16 +16,13 @@ let replies: Record<string, () => HttpReply>
 let http: ReturnType<typeof fakeHttp>
 
 beforeEach(() => {
-  document.body.innerHTML = ''
-  setActivePinia(createPinia())
   replies = {
     '/trading/getOwnTrading': () => ok({ sum: 10, mySum: 4, myDirectly: 1, teamSum: 6, allTeam: 3, directlyTeam: 2, team: 1, myMerchants: 5, sumMerchants: 9, teamMerchants: 4 }),
     '/system/shufflingList': () => ok([{ id: 1, url: 'banner/home-2.svg' }, { id: 2, url: 'banner/home-3.svg' }]),
     '/system/accountBalance': () => ok(88.8),
     '/system/systemMessage': () => ok(notices),
   }
-  http = fakeHttp((r: HttpRequest) => (replies[new URL(r.url).pathname] ?? (() => ok(null)))())
-  usePlatform({ http })
+  http = freshApp((r: HttpRequest) => (replies[new URL(r.url).pathname] ?? (() => ok(null)))())
 })
 
 async function openHome() {

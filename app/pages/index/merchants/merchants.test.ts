@@ -1,10 +1,8 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { MerchantRecord } from '../../../../contract/business'
-import { usePlatform } from '../../../platform'
 import type { HttpReply, HttpRequest } from '../../../platform/http'
 import { fakeHttp, ok } from '../../../test/fakeHttp'
-import { openPage, scrollBox } from '../../../test/openPage'
+import { freshApp, openPage, press, scrollToBottom, texts, typeInto } from '../../../test/openPage'
 import { paths, settle } from '../../../test/pageDriver'
 
 const brands = [
@@ -40,36 +38,15 @@ function listReply(request: HttpRequest): HttpReply {
 }
 
 beforeEach(() => {
-  document.body.innerHTML = ''
-  setActivePinia(createPinia())
   held = 0
-  http = fakeHttp(listReply)
-  usePlatform({ http })
+  http = freshApp(listReply)
 })
 
 const merchantCalls = () => paths(http.sent).filter((p) => p.startsWith('/merchants/getMerchants'))
 const cards = () => [...document.querySelectorAll('.merchant-card')]
-const counters = () => [...document.querySelectorAll('.counter-row__item strong')].map((e) => e.textContent)
+const counters = () => texts('.counter-row__item strong')
 
-async function scrollToBottom() {
-  scrollBox().dispatchEvent(new Event('scroll'))
-  await settle()
-}
-
-/** Taps a button anywhere on screen (the filter panel lives outside the page). */
-async function press(text: string) {
-  const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
-  if (!button) throw new Error(`no button "${text}"`)
-  button.click()
-  await settle()
-}
-
-async function typeSearch(text: string) {
-  const input = document.querySelector<HTMLInputElement>('input[placeholder="请根据成员姓名或手机号进行搜索"]')!
-  input.value = text
-  input.dispatchEvent(new Event('input'))
-  await settle()
-}
+const typeSearch = (text: string) => typeInto('请根据成员姓名或手机号进行搜索', text)
 
 describe('list load and growth', () => {
   it('opens with the list load, the brand list and the pull list’s own load, then shows the counters', async () => {
@@ -113,7 +90,7 @@ describe('list load and growth', () => {
     http.respond = (r) =>
       r.url.includes('/brand') ? ok(brands) : ok({ list: { records: [merchant(1, { status: status as number | null })], total: 1 } })
     await openPage('/pages/index/merchants/merchants')
-    expect(document.querySelector('.merchant-card__status')?.textContent).toBe(text)
+    expect(document.querySelector('.merchant-card .activation-status')?.textContent).toBe(text)
   })
 })
 

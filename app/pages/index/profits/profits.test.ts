@@ -1,9 +1,7 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { usePlatform } from '../../../platform'
 import type { HttpReply, HttpRequest } from '../../../platform/http'
 import { fakeHttp, ok } from '../../../test/fakeHttp'
-import { openPage } from '../../../test/openPage'
+import { freshApp, openPage, press } from '../../../test/openPage'
 import { paths, settle } from '../../../test/pageDriver'
 
 const stored: Record<string, object[]> = {
@@ -24,19 +22,13 @@ function reply(request: HttpRequest): HttpReply {
 
 let http: ReturnType<typeof fakeHttp>
 beforeEach(() => {
-  document.body.innerHTML = ''
-  setActivePinia(createPinia())
   records = structuredClone(stored)
-  http = fakeHttp(reply)
-  usePlatform({ http })
+  http = freshApp(reply)
 })
 
 const amounts = () => [...document.querySelectorAll('.notice-entry')].map((e) => e.querySelector('.notice-entry__amount')?.textContent ?? '')
 
-async function tab(text: string) {
-  ;[...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find((b) => b.textContent?.trim() === text)!.click()
-  await settle()
-}
+const tab = (text: string) => press(text, '[role="tab"]')
 
 describe('message tabs', () => {
   it('opens on "分润通知" with "+" and two decimals and the terminal lines', async () => {

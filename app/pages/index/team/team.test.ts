@@ -1,4 +1,3 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TeamMemberRecord } from '../../../../contract/team'
 import { usePlatform } from '../../../platform'
@@ -6,7 +5,7 @@ import type { HttpReply } from '../../../platform/http'
 import defaultAvatar from '../../../static/avatar.svg'
 import noWeChatIcon from '../../../static/image/Wchat2.svg'
 import { fakeHttp, ok, toastText } from '../../../test/fakeHttp'
-import { openPage, scrollBox } from '../../../test/openPage'
+import { freshApp, openPage, scrollToBottom, texts, typeInto } from '../../../test/openPage'
 import { paths, settle } from '../../../test/pageDriver'
 
 function member(i: number, extra: Partial<TeamMemberRecord> = {}): TeamMemberRecord {
@@ -30,33 +29,24 @@ let http: ReturnType<typeof fakeHttp>
 let held = 0
 
 beforeEach(() => {
-  document.body.innerHTML = ''
-  setActivePinia(createPinia())
   held = 3
-  http = fakeHttp((r) => {
+  http = freshApp((r) => {
     const size = Number(new URL(r.url).searchParams.get('pageSize'))
     return teamOf(Array.from({ length: Math.min(size, held) }, (_, i) => member(i + 1)))
   })
-  usePlatform({ http })
 })
 
-const counters = () => [...document.querySelectorAll('.counter-row__item strong')].map((e) => e.textContent)
-const names = () => [...document.querySelectorAll('.member-card__name span')].map((e) => e.textContent)
+const counters = () => texts('.counter-row__item strong')
+const names = () => texts('.member-card__name span')
 
-async function typeSearch(text: string) {
-  const input = document.querySelector<HTMLInputElement>('input[placeholder="请根据成员姓名或手机号进行搜索"]')!
-  input.value = text
-  input.dispatchEvent(new Event('input'))
-  await settle()
-}
+const typeSearch = (text: string) => typeInto('请根据成员姓名或手机号进行搜索', text)
 
 describe('team list', () => {
   it('loads twice on opening, shows the counters and grows by 20', async () => {
     held = 10
     await openPage('/pages/index/team/team')
     expect(counters()).toEqual(['35', '2', '8'])
-    scrollBox().dispatchEvent(new Event('scroll'))
-    await settle()
+    await scrollToBottom()
     expect(paths(http.sent)).toEqual([
       '/user/getTeam?pageNo=1&pageSize=10',
       '/user/getTeam?pageNo=1&pageSize=10',
@@ -68,6 +58,7 @@ describe('team list', () => {
     ['level 0', { vipLevel: 0 }, 'v0'],
     ['level -1', { vipLevel: -1 }, '普通用户'],
     ['level 5', { vipLevel: 5 }, 'v5'],
+    ['no level', { vipLevel: undefined }, undefined],
   ])('%s reads its badge', async (_, extra, badge) => {
     http.respond = () => teamOf([member(1, extra)])
     await openPage('/pages/index/team/team')

@@ -1,4 +1,3 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TerminalRecord } from '../../../../contract/business'
 import { pageLoader } from '../../../pages'
@@ -6,7 +5,7 @@ import defaultPicture from '../../../static/images/index/post.svg'
 import { usePlatform } from '../../../platform'
 import type { HttpRequest } from '../../../platform/http'
 import { fakeHttp, ok, toastText } from '../../../test/fakeHttp'
-import { openPage, scrollBox } from '../../../test/openPage'
+import { freshApp, openPage, scrollToBottom, texts } from '../../../test/openPage'
 import { paths, settle } from '../../../test/pageDriver'
 
 function terminal(i: number, extra: Partial<TerminalRecord> = {}): TerminalRecord {
@@ -36,24 +35,17 @@ function reply(request: HttpRequest) {
 }
 
 beforeEach(() => {
-  document.body.innerHTML = ''
-  setActivePinia(createPinia())
   held = 0
-  http = fakeHttp(reply)
-  usePlatform({ http })
+  http = freshApp(reply)
 })
 
-const text = (selector: string) => [...document.querySelectorAll(selector)].map((e) => e.textContent?.trim())
 
 describe('terminal list', () => {
   it('loads on creation and as the list starts, then grows by 5 until a reply falls short', async () => {
     held = 15
     await openPage('/pages/index/terminal/terminal')
     expect(document.querySelector('.terminal-top__total')?.textContent).toBe('15台')
-    for (let i = 0; i < 3; i++) {
-      scrollBox().dispatchEvent(new Event('scroll'))
-      await settle()
-    }
+    await scrollToBottom(3)
     expect(paths(http.sent)).toEqual([
       '/equipment/getEquipment?pageNo=1&pageSize=10',
       '/equipment/getEquipment?pageNo=1&pageSize=10',
@@ -75,7 +67,7 @@ describe('terminal list', () => {
         total: 3,
       })
     await openPage('/pages/index/terminal/terminal')
-    expect(text('.terminal-card__status')).toEqual(['未激活', '已激活', '已激活'])
+    expect(texts('.terminal-card .activation-status')).toEqual(['未激活', '已激活', '已激活'])
     expect(document.querySelector('.terminal-card')?.textContent).toContain('终端来源:平台设备')
     expect(document.querySelectorAll('.terminal-card')[1].textContent).toContain('终端来源:总部调拨')
     expect(document.querySelector<HTMLImageElement>('.terminal-card__picture')?.getAttribute('src')).toBe(defaultPicture)
@@ -85,8 +77,7 @@ describe('terminal list', () => {
     held = 2
     await openPage('/pages/index/terminal/terminal')
     http.respond = () => ok({})
-    scrollBox().dispatchEvent(new Event('scroll'))
-    await settle()
+    await scrollToBottom()
     expect([document.querySelector('.terminal-top__total')?.textContent, document.querySelectorAll('.terminal-card').length]).toEqual([
       '2台',
       2,

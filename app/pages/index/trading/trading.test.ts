@@ -1,11 +1,9 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '../../../common/navigator'
 import { pageLoader } from '../../../pages'
-import { usePlatform } from '../../../platform'
 import type { HttpReply, HttpRequest } from '../../../platform/http'
 import { fakeHttp, ok } from '../../../test/fakeHttp'
-import { openPage } from '../../../test/openPage'
+import { freshApp, openPage, press } from '../../../test/openPage'
 import { paths, settle } from '../../../test/pageDriver'
 
 const members = [
@@ -25,24 +23,17 @@ function reply(request: HttpRequest): HttpReply {
 }
 
 beforeEach(() => {
-  document.body.innerHTML = ''
-  setActivePinia(createPinia())
   periods = [
     { times: '2026-03-10', personalAmount: 0.1, teamAmount: 0.2 },
     { times: '2026-03-09', teamAmount: 500 },
   ]
-  http = fakeHttp(reply)
-  usePlatform({ http })
+  http = freshApp(reply)
 })
 
 const lastPeriods = () => paths(http.sent).filter((p) => p.startsWith('/trading/getTeamUserTrading')).at(-1)
 const memberButtons = () => [...document.querySelectorAll<HTMLButtonElement>('.trading-members button')]
 const selected = () => memberButtons().findIndex((b) => b.classList.contains('is-selected'))
 
-async function press(text: string) {
-  ;[...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)!.click()
-  await settle()
-}
 
 describe('transaction query', () => {
   it('each show sends the three requests in order; the first right column is the one for userId 0', async () => {
