@@ -96,6 +96,9 @@ describe('binding from the form', () => {
     expect((await bind(form({ brand: plain, model: 'YB-1', sn, merchants: 'M9', terminal: 'T9' }))).code).toBe(200)
     const row = t.app.ctx.db.prepare('SELECT merchant_no, terminal_no FROM merchants WHERE sn = ?').get(sn)
     expect(row).toEqual({ merchant_no: '', terminal_no: '' })
+    // Typed for another brand, in fields this brand does not show: dropped, not refused.
+    const hidden = `NEW-${snCounter}-h`
+    expect((await bind(form({ brand: plain, model: 'YB-1', sn: hidden, merchants: '商户 9', terminal: 'T'.repeat(50) }))).code).toBe(200)
     const bare = `NEW-${snCounter}-b`
     const { merchants: _m, terminal: _t, ...withoutNumbers } = form({ brand: plain, model: 'YB-1', sn: bare })
     expect((await bind(withoutNumbers)).code).toBe(200)
@@ -111,6 +114,8 @@ describe('binding from the form', () => {
     ['a model of another brand', { model: 'YB-1' }, '该品牌下没有此设备型号'],
     ['a missing merchant number', { merchants: '' }, '请填写商户编号'],
     ['a missing terminal number', { terminal: '' }, '请填写终端号'],
+    ['a merchant number with other signs', { merchants: '商户 9' }, '商户编号只能包含字母和数字'],
+    ['a terminal number too long', { terminal: 'T'.repeat(41) }, '终端号不能超过40位'],
     ['another agent\'s terminal', { sn: 'OTHER-1' }, '该设备不在您的名下，无法绑定'],
     ['a held terminal of another brand', { brand: plain, model: 'YB-1', sn: 'STOCK-A2' }, 'SN编号与所选设备品牌不符'],
     ['a held terminal of another model', { model: 'JA-2', sn: 'STOCK-A2' }, 'SN编号与所选设备型号不符'],

@@ -27,21 +27,22 @@ const merchantFields = {
     .regex(/^[A-Za-z0-9-]{4,40}$/, 'SN编号应为4到40位字母或数字'),
 }
 
-const number = (label: string) =>
-  z
-    .string()
-    .trim()
-    .max(40, `${label}不能超过40位`)
-    .regex(/^[A-Za-z0-9-]*$/, `${label}只能包含字母和数字`)
-    .optional()
-    .default('')
+// A number is judged only where the brand uses it: the form may still carry one typed for
+// another brand, in a field no longer shown, and that one is dropped, not refused.
+const number = z.string().trim().optional().default('')
+
+function checkNumber(value: string, label: string): string {
+  if (value.length > 40) throw new ApiError(`${label}不能超过40位`)
+  if (!/^[A-Za-z0-9-]*$/.test(value)) throw new ApiError(`${label}只能包含字母和数字`)
+  return value
+}
 
 const formQuery = z.object({
   brand: text('请选择设备品牌', 40, '设备品牌有误'),
   model: text('请选择设备型号', 40, '设备型号有误'),
   ...merchantFields,
-  merchants: number('商户编号'),
-  terminal: number('终端号'),
+  merchants: number,
+  terminal: number,
 })
 
 const rewardQuery = z.object(merchantFields)
@@ -125,6 +126,9 @@ export function bindingRoutes(app: FastifyInstance): void {
         if (!model) throw new ApiError('该品牌下没有此设备型号')
         if (brand.is_merchants === 1 && !q.merchants) throw new ApiError('请填写商户编号')
         if (brand.is_terminal === 1 && !q.terminal) throw new ApiError('请填写终端号')
+        // A number the brand does not use is not kept.
+        const merchantNo = brand.is_merchants === 1 ? checkNumber(q.merchants, '商户编号') : ''
+        const terminalNo = brand.is_terminal === 1 ? checkNumber(q.terminal, '终端号') : ''
         const terminal = terminalBySn(db, q.sn)
         if (alreadyBound(db, q.sn, terminal)) throw new ApiError('该设备已绑定，请勿重复绑定')
         if (terminal && terminal.owner_id !== user.id) throw new ApiError('该设备不在您的名下，无法绑定')
@@ -137,9 +141,8 @@ export function bindingRoutes(app: FastifyInstance): void {
           name: q.name,
           phone: q.phone,
           sn: q.sn,
-          // A number the brand does not use is not kept.
-          merchantNo: brand.is_merchants === 1 ? q.merchants : '',
-          terminalNo: brand.is_terminal === 1 ? q.terminal : '',
+          merchantNo,
+          terminalNo,
           terminal,
           now: now(),
         })

@@ -11,10 +11,11 @@ import {
 } from '../../contract/performance'
 import { yuan } from '../business'
 import { requireUser } from '../auth/session'
-import { sql } from '../db'
+import { sql, type Db } from '../db'
 import { ApiError, ok } from '../http/envelope'
 import { parse } from '../http/validate'
 import {
+  type Buckets,
   merchantTrend,
   merchantsIn,
   newMembers,
@@ -64,25 +65,25 @@ export function performanceRoutes(app: FastifyInstance): void {
     })
   })
 
-  app.get(teamTradingTrends.path, async (req) => {
-    const user = requireUser(req)
-    const { type } = parse(periodQuery, req.query)
-    const { db, now } = app.ctx
-    const scope = scopeOf(db, user.id)
-    const buckets = trendBuckets(db, scope, type, now())
-    const fen = tradeTrend(db, scope.all, buckets)
-    return ok(buckets.labels.map((times) => ({ times, teamAmount: yuan(fen.get(times)) })))
-  })
+  /** A trend route: one point per bucket of the period, from the per-bucket figures. */
+  function trend<P>(
+    path: string,
+    perBucket: (db: Db, owners: number[], buckets: Buckets) => Map<string, number>,
+    point: (times: string, value: number) => P,
+  ) {
+    app.get(path, async (req) => {
+      const user = requireUser(req)
+      const { type } = parse(periodQuery, req.query)
+      const { db, now } = app.ctx
+      const scope = scopeOf(db, user.id)
+      const buckets = trendBuckets(db, scope, type, now())
+      const values = perBucket(db, scope.all, buckets)
+      return ok(buckets.labels.map((times) => point(times, values.get(times) ?? 0)))
+    })
+  }
 
-  app.get(merchantsTrends.path, async (req) => {
-    const user = requireUser(req)
-    const { type } = parse(periodQuery, req.query)
-    const { db, now } = app.ctx
-    const scope = scopeOf(db, user.id)
-    const buckets = trendBuckets(db, scope, type, now())
-    const counts = merchantTrend(db, scope.all, buckets)
-    return ok(buckets.labels.map((times) => ({ times, number: counts.get(times) ?? 0 })))
-  })
+  trend(teamTradingTrends.path, tradeTrend, (times, fen) => ({ times, teamAmount: yuan(fen) }))
+  trend(merchantsTrends.path, merchantTrend, (times, number) => ({ times, number }))
 
   app.get(performanceDetails.path, async (req) => {
     const user = requireUser(req)

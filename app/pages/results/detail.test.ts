@@ -115,6 +115,15 @@ describe('performance details', () => {
     expect(figures(page).amount).toBe('2000.3')
   })
 
+  it('leaves out damaged catalogue entries and still draws the others', async () => {
+    served = [null, { model: 'C', isMerchants: 0, isTerminal: 0, logo: '' }, ...brands] as unknown as typeof brands
+    const page = await open()
+    expect(page.findAll('.detail__brand-name').map((b) => b.text())).toEqual(['', '盛付通4G电签', '星云扫码盒'])
+    await page.findAll('.detail__brand')[2].trigger('click')
+    await settle()
+    expect(details().at(-1)).toBe(`/performance/performanceDetails?brand=${encodeURIComponent('星云扫码盒')}&rate=&type=2`)
+  })
+
   it('sends the chosen rate with a brand tap, and a rate choice renews the figures at once', async () => {
     const page = await open()
     await chooseRate(page, '费率0.38%')

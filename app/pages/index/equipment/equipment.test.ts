@@ -61,6 +61,11 @@ async function confirm(page: VueWrapper) {
   await settle()
 }
 
+/** The binding form was opened with the confirmed model and its brand's flags. */
+function expectForm(model: string, isMerchants: number, isTerminal: number) {
+  expect(jump).toHaveBeenCalledWith('/pages/index/equipment/information', { model, isMerchants, isTerminal })
+}
+
 describe('merchant reporting', () => {
   it('"下一步" before any confirmation asks for a brand and model, though the columns sit on the first ones', async () => {
     const page = await open()
@@ -76,11 +81,7 @@ describe('merchant reporting', () => {
     await confirm(page)
     expect(page.find('.report__value').text()).toBe('盛付通4G电签SP-E350')
     await tap(page, '下一步')
-    expect(jump).toHaveBeenCalledWith('/pages/index/equipment/information', {
-      model: 'SP-E350',
-      isMerchants: 1,
-      isTerminal: 1,
-    })
+    expectForm('SP-E350', 1, 1)
   })
 
   it('a new brand replaces the model column and puts it back on its first model', async () => {
@@ -92,11 +93,7 @@ describe('merchant reporting', () => {
     expect(picker(page).props('modelValue')).toEqual([1, 0])
     await confirm(page)
     await tap(page, '下一步')
-    expect(jump).toHaveBeenCalledWith('/pages/index/equipment/information', {
-      model: 'XY-Q1',
-      isMerchants: 0,
-      isTerminal: 0,
-    })
+    expectForm('XY-Q1', 0, 0)
   })
 
   it('builds its columns from the catalogue held at opening; the renewal it asks for does not move them', async () => {

@@ -63,6 +63,15 @@ async function chooseModel(page: VueWrapper, index: number) {
   await settle()
 }
 
+/** Fills the form for the brand without number fields. */
+async function fillPlain(page: VueWrapper) {
+    await type(page, '请填写商户入网姓名', '李四')
+    await type(page, '请填写商户入网手机号', '13912345678')
+    await chooseBrand(page, 3)
+    await chooseModel(page, 0)
+    await type(page, '请填写设备SN编号', 'XY0009')
+}
+
 const binds = () => http.sent.filter((r) => r.url.includes('/equipment/bindEquipment'))
 
 describe('binding form checks', () => {
@@ -111,11 +120,7 @@ describe('binding form checks', () => {
 
   it('a brand without number fields binds with the numbers empty', async () => {
     const page = await open()
-    await type(page, '请填写商户入网姓名', '李四')
-    await type(page, '请填写商户入网手机号', '13912345678')
-    await chooseBrand(page, 3)
-    await chooseModel(page, 0)
-    await type(page, '请填写设备SN编号', 'XY0009')
+    await fillPlain(page)
     await tap(page, '立即绑定')
     expect(paths(binds())[0]).toMatch(/&sn=XY0009&merchants=&terminal=$/)
     expect(jump).toHaveBeenCalledWith('/pages/index/equipment/success', {
@@ -142,14 +147,17 @@ describe('binding form checks', () => {
     ])
   })
 
+  it('leaves out a damaged catalogue entry', async () => {
+    http.respond = (request) => (request.url.includes('/brand/getBrand') ? ok([null, ...brands]) : respond(request))
+    const page = await open()
+    await chooseBrand(page, 0)
+    expect(pickText(page, 0)).toBe('设备品牌盛付通4G电签')
+  })
+
   it('a refusal shows its message and keeps everything typed', async () => {
     bindReply = () => ({ status: 200, body: { code: 500, message: '该设备已被绑定', result: null } })
     const page = await open()
-    await type(page, '请填写商户入网姓名', '李四')
-    await type(page, '请填写商户入网手机号', '13912345678')
-    await chooseBrand(page, 3)
-    await chooseModel(page, 0)
-    await type(page, '请填写设备SN编号', 'XY0009')
+    await fillPlain(page)
     await tap(page, '立即绑定')
     expect(toastText()).toBe('该设备已被绑定')
     expect(jump).not.toHaveBeenCalled()
@@ -164,11 +172,7 @@ describe('binding form checks', () => {
         ? new Promise((resolve) => (release = () => resolve(bindReply())))
         : respond(request)
     const page = await open()
-    await type(page, '请填写商户入网姓名', '李四')
-    await type(page, '请填写商户入网手机号', '13912345678')
-    await chooseBrand(page, 3)
-    await chooseModel(page, 0)
-    await type(page, '请填写设备SN编号', 'XY0009')
+    await fillPlain(page)
     await tap(page, '立即绑定')
     await tap(page, '立即绑定')
     release?.()

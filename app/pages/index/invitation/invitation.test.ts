@@ -163,6 +163,14 @@ describe('partner invitation', () => {
     expect(document.querySelector('.app-loading')).toBeNull()
   })
 
+  it('leaves out a damaged poster entry', async () => {
+    served = [null, posterList[1]] as unknown as typeof posterList
+    const page = await open()
+    expect(page.findAll('.invite__slide img').map((i) => i.attributes('src'))).toEqual([
+      expect.stringMatching(/poster-2\.svg$/),
+    ])
+  })
+
   it('swiping past the last poster comes back to the first', async () => {
     const page = await open()
     for (let i = 0; i < 3; i++) await swipeLeft(page)
