@@ -1,13 +1,12 @@
 // Opens a page through the navigator and the page host, as a tap in the app does: the page
 // gets its decoded query, its load step and, being the top, its show step.
 import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import PageHost from '../components/PageHost.vue'
 import { navigator, parseUrl, resetStack } from '../common/navigator'
 import type { Query } from '../common/request'
 import { pageLoader } from '../pages'
-import { usePlatform } from '../platform'
-import { fakeHttp, type Responder } from './fakeHttp'
+import type { fakeHttp, Responder } from './fakeHttp'
+import { freshApp as freshSession } from './session'
 import { settle } from './pageDriver'
 
 // Page styles are not loaded under test; the list pages find their scroll box by this rule.
@@ -40,11 +39,7 @@ export function scrollBox(): HTMLElement {
 
 /** A clean screen, a new session store and a recording HTTP client answering with `respond`. */
 export function freshApp(respond: Responder): ReturnType<typeof fakeHttp> {
-  document.body.innerHTML = ''
-  setActivePinia(createPinia())
-  const http = fakeHttp(respond)
-  usePlatform({ http })
-  return http
+  return freshSession(respond).http
 }
 
 /** Scrolls the page's own box to its bottom, `times` over, letting each load come back. */
