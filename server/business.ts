@@ -1,7 +1,8 @@
 // Business figures of an agent: merchants, terminals and trades, own and of the team. Every
 // figure is computed from the rows at the moment it is asked for.
+import type { MerchantRecord } from '../contract/business'
 import type { Db } from './db'
-import { chinaDayStart, dayMs } from './time'
+import { chinaDayStart, dayMs, formatChinaTime } from './time'
 
 const offsetMs = 8 * 3600 * 1000
 
@@ -74,23 +75,25 @@ export function directMembers(db: Db, ownerId: number): DirectMember[] {
     .all(ownerId) as DirectMember[]
 }
 
-/** A set of owners as one bound parameter: `owner_id IN (SELECT value FROM json_each(?))`. */
-const inOwners = 'owner_id IN (SELECT value FROM json_each(?))'
+/** A set of ids as one bound parameter: `column IN (SELECT value FROM json_each(?))`. */
+export const inIds = (column: string) => `${column} IN (SELECT value FROM json_each(?))`
+const inOwners = inIds('owner_id')
 
 export interface TradeWindow {
   from?: number
   to?: number
 }
 
-function windowSql(window: TradeWindow): { sql: string; args: number[] } {
+/** The window as SQL conditions on `column` (" AND ..."), with their arguments. */
+export function windowSql(window: TradeWindow, column = 'trade_time'): { sql: string; args: number[] } {
   const parts: string[] = []
   const args: number[] = []
   if (window.from !== undefined) {
-    parts.push('trade_time >= ?')
+    parts.push(`${column} >= ?`)
     args.push(window.from)
   }
   if (window.to !== undefined) {
-    parts.push('trade_time < ?')
+    parts.push(`${column} < ?`)
     args.push(window.to)
   }
   return { sql: parts.length ? ` AND ${parts.join(' AND ')}` : '', args }
@@ -155,4 +158,35 @@ export function periodRange(bucket: Bucket, now: number): { from: number; to: nu
   }
   for (let i = 11; i >= 0; i--) keys.push(chinaMonth(chinaMonthShift(now, -i)))
   return { from: chinaMonthShift(now, -11), to: now + 1, keys }
+}
+
+/** A merchant as read with `merchantColumns` from `merchantTables`. */
+export interface MerchantRow {
+  id: number
+  logo: string
+  brand: string
+  model: string
+  sn: string
+  status: number | null
+  name: string
+  phone: string
+  create_time: number
+}
+
+export const merchantColumns = 'm.id, b.logo, b.name AS brand, m.model, m.sn, t.status, m.name, m.phone, m.create_time'
+/** A merchant's brand, and its terminal when one is bound. */
+export const merchantTables = 'merchants m JOIN brands b ON b.id = m.brand_id LEFT JOIN terminals t ON t.id = m.terminal_id'
+
+export function toMerchantRecord(r: MerchantRow): MerchantRecord {
+  return {
+    id: r.id,
+    logo: r.logo,
+    brand: r.brand,
+    model: r.model,
+    sn: r.sn,
+    status: r.status,
+    merchantsName: r.name,
+    createTime: formatChinaTime(r.create_time),
+    phone: r.phone,
+  }
 }

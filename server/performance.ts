@@ -5,7 +5,19 @@ import type { FastifyRequest } from 'fastify'
 import type { MerchantRecord } from '../contract/business'
 import type { PerformancePeriod, TradeFigures } from '../contract/performance'
 import type { TeamMemberRecord } from '../contract/team'
-import { chinaMonthShift, chinaMonthStart, teamMemberIds, yuan } from './business'
+import {
+  chinaMonthShift,
+  chinaMonthStart,
+  inIds,
+  merchantColumns,
+  merchantTables,
+  teamMemberIds,
+  toMerchantRecord,
+  windowSql,
+  yuan,
+  type MerchantRow,
+  type TradeWindow,
+} from './business'
 import { sql, type Db } from './db'
 import { pictureAddress } from './http/origin'
 import { teamOverview } from './team'
@@ -19,10 +31,7 @@ export const listLimit = 500
 /** Months shown at most in the all-time trends. */
 export const trendMonths = 24
 
-export interface Window {
-  from?: number
-  to?: number
-}
+export type Window = TradeWindow
 
 /** 1 yesterday, 2 this month (to now), 3 all time; China days and months. */
 export function periodWindow(type: PerformancePeriod, now: number): Window {
@@ -31,23 +40,6 @@ export function periodWindow(type: PerformancePeriod, now: number): Window {
   if (type === 2) return { from: chinaMonthStart(now), to: now + 1 }
   return {}
 }
-
-function windowSql(column: string, window: Window): { sql: string; args: number[] } {
-  const parts: string[] = []
-  const args: number[] = []
-  if (window.from !== undefined) {
-    parts.push(`${column} >= ?`)
-    args.push(window.from)
-  }
-  if (window.to !== undefined) {
-    parts.push(`${column} < ?`)
-    args.push(window.to)
-  }
-  return { sql: parts.length ? ` AND ${parts.join(' AND ')}` : '', args }
-}
-
-/** A set of ids as one bound parameter. */
-const inIds = (column: string) => `${column} IN (SELECT value FROM json_each(?))`
 
 export interface Scope {
   mine: number[]
@@ -61,58 +53,25 @@ export function scopeOf(db: Db, userId: number): Scope {
   return { mine: [userId], team, all: [userId, ...team] }
 }
 
-/** Trade of the owners in fen within the window. */
-export function tradeFenIn(db: Db, owners: number[], window: Window): number {
-  if (!owners.length) return 0
-  const w = windowSql('trade_time', window)
-  const row = sql(db, `SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM trades WHERE ${inIds('owner_id')}${w.sql}`)
-    .get(JSON.stringify(owners), ...w.args) as { fen: number }
-  return row.fen
-}
-
-interface MerchantRow {
-  id: number
-  logo: string
-  brand: string
-  model: string
-  sn: string
-  status: number | null
-  name: string
-  phone: string
-  create_time: number
-}
-
 /** Merchants the owners reported within the window, newest first. */
 export function merchantsIn(db: Db, owners: number[], window: Window, limit = listLimit): MerchantRecord[] {
   if (!owners.length) return []
-  const w = windowSql('m.create_time', window)
+  const w = windowSql(window, 'm.create_time')
   const rows = sql(db, 
-      `SELECT m.id, b.logo, b.name AS brand, m.model, m.sn, t.status, m.name, m.phone, m.create_time
-       FROM merchants m
-       JOIN brands b ON b.id = m.brand_id
-       LEFT JOIN terminals t ON t.id = m.terminal_id
+      `SELECT ${merchantColumns}
+       FROM ${merchantTables}
        WHERE ${inIds('m.owner_id')}${w.sql}
        ORDER BY m.create_time DESC, m.id DESC
        LIMIT ?`,
     )
     .all(JSON.stringify(owners), ...w.args, limit) as MerchantRow[]
-  return rows.map((r) => ({
-    id: r.id,
-    logo: r.logo,
-    brand: r.brand,
-    model: r.model,
-    sn: r.sn,
-    status: r.status,
-    merchantsName: r.name,
-    createTime: formatChinaTime(r.create_time),
-    phone: r.phone,
-  }))
+  return rows.map(toMerchantRecord)
 }
 
 /** Team members who joined within the window, newest first. */
 export function newMembers(req: FastifyRequest, db: Db, userId: number, team: number[], window: Window): TeamMemberRecord[] {
   if (!team.length) return []
-  const w = windowSql('create_time', window)
+  const w = windowSql(window, 'create_time')
   const rows = sql(db, 
       `SELECT id, head_portrait, real_name, vip_level, create_time, we_chat, phone FROM users
        WHERE ${inIds('id')}${w.sql} ORDER BY create_time DESC, id DESC LIMIT ?`,
@@ -223,7 +182,7 @@ function perBucket(buckets: Buckets, rows: { at: number; value: number }[]): Map
 
 /** Trade per bucket in fen. */
 export function tradeTrend(db: Db, owners: number[], buckets: Buckets): Map<string, number> {
-  const w = windowSql('trade_time', buckets.window)
+  const w = windowSql(buckets.window, 'trade_time')
   // Grouped by the hour in SQL; every bucket of ours is whole hours.
   const rows = sql(db, 
       `SELECT (trade_time + ${offsetMs}) / ${hourMs} AS hourNo, SUM(amount_fen) AS fen
@@ -238,7 +197,7 @@ export function tradeTrend(db: Db, owners: number[], buckets: Buckets): Map<stri
 
 /** Merchants reported per bucket. */
 export function merchantTrend(db: Db, owners: number[], buckets: Buckets): Map<string, number> {
-  const w = windowSql('create_time', buckets.window)
+  const w = windowSql(buckets.window, 'create_time')
   const rows = sql(db, `SELECT create_time AS at FROM merchants WHERE ${inIds('owner_id')}${w.sql}`)
     .all(JSON.stringify(owners), ...w.args) as { at: number }[]
   return perBucket(
@@ -258,7 +217,7 @@ export interface DetailFilter {
 
 export function tradeFigures(db: Db, owners: number[], window: Window, filter: DetailFilter): TradeFigures {
   if (!owners.length) return { amountCount: 0, tradingCount: 0 }
-  const w = windowSql('t.trade_time', window)
+  const w = windowSql(window, 't.trade_time')
   const parts: string[] = []
   const args: (number | string)[] = []
   if (filter.brandId !== undefined) {

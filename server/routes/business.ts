@@ -35,13 +35,17 @@ import {
   containsPattern,
   directMembers,
   latestTrade,
+  merchantColumns,
   merchantCount,
+  merchantTables,
   optionalYuan,
   periodRange,
   teamMemberIds,
+  toMerchantRecord,
   tradeByBucket,
   tradeFen,
   yuan,
+  type MerchantRow,
 } from '../business'
 import type { Db } from '../db'
 import { ApiError, ok } from '../http/envelope'
@@ -133,18 +137,6 @@ function tradingTotals(db: Db, userId: number): { mine: number; sum: number } {
   return { mine: yuan(own), sum: yuan(own + tradeFen(db, teamMemberIds(db, userId))) }
 }
 
-interface MerchantRow {
-  id: number
-  logo: string
-  brand: string
-  model: string
-  sn: string
-  status: number | null
-  name: string
-  phone: string
-  create_time: number
-}
-
 interface TerminalRow {
   id: number
   sn: string
@@ -215,27 +207,17 @@ export function businessRoutes(app: FastifyInstance): void {
     // A merchant without a bound terminal counts as not activated.
     if (q.status === 1) where.push('t.status = 1')
     else if (q.status === 0) where.push('(t.status IS NULL OR t.status = 0)')
-    const from = `FROM merchants m JOIN brands b ON b.id = m.brand_id LEFT JOIN terminals t ON t.id = m.terminal_id WHERE ${where.join(' AND ')}`
+    const from = `FROM ${merchantTables} WHERE ${where.join(' AND ')}`
     const order = q.sorting === 'asc' ? 'm.create_time ASC, m.id ASC' : 'm.create_time DESC, m.id DESC'
     const { total, rows } = pagedRows<MerchantRow>(
       db,
-      'm.id, b.logo, b.name AS brand, m.model, m.sn, t.status, m.name, m.phone, m.create_time',
+      merchantColumns,
       from,
       order,
       args,
       q,
     )
-    const records: MerchantRecord[] = rows.map((m) => ({
-      id: m.id,
-      logo: m.logo,
-      brand: m.brand,
-      model: m.model,
-      sn: m.sn,
-      status: m.status,
-      merchantsName: m.name,
-      createTime: formatChinaTime(m.create_time),
-      phone: m.phone,
-    }))
+    const records: MerchantRecord[] = rows.map(toMerchantRecord)
     const t = now()
     return ok({
       list: page(records, total, q.pageNo, q.pageSize),

@@ -9,7 +9,7 @@ import {
   teamTradingTrends,
   type PerformancePeriod,
 } from '../../contract/performance'
-import { yuan } from '../business'
+import { tradeFen, yuan } from '../business'
 import { requireUser } from '../auth/session'
 import { sql, type Db } from '../db'
 import { ApiError, ok } from '../http/envelope'
@@ -21,7 +21,6 @@ import {
   newMembers,
   periodWindow,
   scopeOf,
-  tradeFenIn,
   tradeFigures,
   tradeTrend,
   trendBuckets,
@@ -57,8 +56,8 @@ export function performanceRoutes(app: FastifyInstance): void {
     const scope = scopeOf(db, user.id)
     const window = periodWindow(type, now())
     return ok({
-      sum: yuan(tradeFenIn(db, scope.all, {})),
-      teamTrading: yuan(tradeFenIn(db, scope.all, window)),
+      sum: yuan(tradeFen(db, scope.all, {})),
+      teamTrading: yuan(tradeFen(db, scope.all, window)),
       newTeam: newMembers(req, db, user.id, scope.team, window),
       teamMerchants: merchantsIn(db, scope.team, window),
       mineMerchants: merchantsIn(db, scope.mine, window),
