@@ -96,7 +96,10 @@ test.describe('demo agent', () => {
     await growPast(list, cards, 10)
     await expect(cards).toHaveCount(15)
 
-    const card = cards.filter({ hasText: '已激活' }).first()
+    // Which terminals come first depends on the seed's moment; grow until an activated one shows.
+    const activated = cards.filter({ hasText: '已激活' })
+    for (let shown = 15; (await activated.count()) === 0 && shown < 100; shown += 5) await growPast(list, cards, shown)
+    const card = activated.first()
     const sn = ((await card.locator('.card-head__title').textContent()) ?? '').replace('SN:', '')
     await card.click()
     const detail = frame(page, 'pages/index/terminal/detail')
@@ -111,7 +114,16 @@ test.describe('demo agent', () => {
     // A terminal still in stock: never reported, no terms yet.
     await detail.getByRole('button', { name: '返回' }).click()
     await expect(detail).toHaveCount(0)
-    await cards.filter({ hasText: '未激活' }).first().click()
+    // Reported but not yet activated terminals read "未激活" too; take the first never reported.
+    const idle = cards.filter({ hasText: '未激活' })
+    for (let i = 0; ; i++) {
+      await idle.nth(i).click()
+      const opened = frame(page, 'pages/index/terminal/detail')
+      await expect(opened).toContainText('报备日期')
+      if ((await opened.textContent())?.includes('报备日期- - ') || i >= 20) break
+      await opened.getByRole('button', { name: '返回' }).click()
+      await expect(opened).toHaveCount(0)
+    }
     await expect(frame(page, 'pages/index/terminal/detail')).toContainText('报备日期- - ')
     await settled(page, 'pages/index/terminal/detail')
     await expect(page.locator('.app-toast')).toHaveCount(0, { timeout: 5000 })

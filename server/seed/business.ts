@@ -105,7 +105,9 @@ export const businessSeed: SeedModule = {
     /** A moment within [from, to), never after the seed's moment. */
     const between = (from: number, to: number) => {
       const end = Math.min(to, now)
-      return end <= from ? from : from + Math.floor(r.next() * (end - from))
+      // Always one draw, so that the rows after it do not shift with the time of day.
+      const x = r.next()
+      return end <= from ? from : from + Math.floor(x * (end - from))
     }
 
     /** The deadline: some days after the report, at one of the usual hours. */
