@@ -27,7 +27,7 @@ import {
   type TerminalRecord,
   type TradeMemberRecord,
   type TradingMemberRecord,
-} from '../../contract/business'
+} from '#contract/business'
 import { requireUser } from '../auth/session'
 import {
   chinaDate,
