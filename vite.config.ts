@@ -1,4 +1,5 @@
 import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 
 /**
@@ -30,10 +31,14 @@ function preloadEntryPage(entry: string): Plugin {
   }
 }
 
+/** `@/` is app/, for app code, its tests and the browser tests alike. */
+export const appAlias = [{ find: /^@\//, replacement: fileURLToPath(new URL('./app/', import.meta.url)) }]
+
 export default defineConfig({
   root: 'app',
   base: './',
   envDir: '..',
+  resolve: { alias: appAlias },
   plugins: [vue(), preloadEntryPage('/pages/start/start.vue')],
   define: {
     // Every component is written with <script setup>; the Options API is dead weight.

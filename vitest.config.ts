@@ -1,12 +1,15 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
+import { appAlias } from './vite.config'
 
 export default defineConfig({
   plugins: [vue()],
+  resolve: { alias: appAlias },
   test: {
     projects: [
       {
         plugins: [vue()],
+        resolve: { alias: appAlias },
         test: {
           name: 'app',
           environment: 'happy-dom',

@@ -1,10 +1,10 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
-import './styles.css'
+import '@/styles/base.css'
 import App from './App.vue'
-import { connectSession } from './common/sessionLink'
-import { useSession } from './store'
+import { connectSession } from './sessionLink'
+import { useSession } from '@/store'
 
 const app = createApp(App)
 app.use(createPinia())

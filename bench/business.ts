@@ -4,8 +4,8 @@
 //
 // Runs inside `npm run bench`, or alone: `npx tsx bench/business.ts` (builds nothing; uses dist/).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import type { ApiResponse } from '../contract/api'
-import type { LoginResult } from '../contract/account'
+import type { ApiResponse } from '#contract/api'
+import type { LoginResult } from '#contract/account'
 import { findChromium } from '../e2e/chromium'
 import { seedAccounts } from '../server/seed/accounts'
 import { defaults } from '../server/settings'

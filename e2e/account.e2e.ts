@@ -1,7 +1,7 @@
 // Login, registration, password reset and certification in Chromium against the sandbox server.
 import type { Locator, Page, Request } from '@playwright/test'
-import type { ApiResponse } from '../contract/api'
-import type { LoginResult } from '../contract/account'
+import type { ApiResponse } from '#contract/api'
+import type { LoginResult } from '#contract/account'
 import { accountSeedAccounts as seeded } from '../server/seed/account'
 import { defaults } from '../server/settings'
 import { expect, test, type SandboxFixtures } from './fixtures'

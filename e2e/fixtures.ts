@@ -5,14 +5,14 @@
 // browser context and its `request` fixture; faults queued through `fault` hit only that
 // test's requests, so tests running side by side on the one server never see each other's.
 import { test as base, expect, type Page } from '@playwright/test'
-import type { ApiResponse, FaultKind } from '../contract/api'
-import { sandboxPaths } from '../contract/api'
+import type { ApiResponse, FaultKind } from '#contract/api'
+import { sandboxPaths } from '#contract/api'
 import {
   sandboxClientHeader,
   sandboxToolPaths,
   type OutboxRecord,
   type SandboxSessionRecord,
-} from '../contract/sandbox'
+} from '#contract/sandbox'
 import { seedAccounts } from '../server/seed/accounts'
 
 export { expect, seedAccounts }

@@ -1,7 +1,7 @@
 // The harness itself: the sandbox server answers in the envelope and its helpers work.
-import type { ApiResponse } from '../contract/api'
-import type { BrandRecord } from '../contract/brand'
-import { sandboxClientHeader } from '../contract/sandbox'
+import type { ApiResponse } from '#contract/api'
+import type { BrandRecord } from '#contract/brand'
+import { sandboxClientHeader } from '#contract/sandbox'
 import { expect, seedAccounts, test } from './fixtures'
 
 test('the brand catalogue comes in the envelope', async ({ request }) => {

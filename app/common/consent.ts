@@ -1,5 +1,5 @@
 // The privacy consent asked for before the first start; its version is remembered by the platform.
-import { platform } from '../platform'
+import { platform } from '@/platform'
 
 export const consentVersion = '1'
 const consentKey = '__privacyConsent'

@@ -2,8 +2,8 @@ import { mount } from '@vue/test-utils'
 import fc from 'fast-check'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import PageHost from '../components/PageHost.vue'
-import { usePlatform } from '../platform'
+import PageHost from '@/components/shell/PageHost.vue'
+import { usePlatform } from '@/platform'
 import { flushPromises } from '@vue/test-utils'
 import { buildUrl, livePages, navigator, parseUrl, resetStack, stack, topPage } from './navigator'
 import { onLoad, onShow, onUnload, usePage } from './page'
@@ -11,8 +11,8 @@ import { onLoad, onShow, onUnload, usePage } from './page'
 const log: string[] = []
 
 // Every registered route gets a small page that logs its steps.
-vi.mock('../pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../pages')>()
+vi.mock('./registry', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./registry')>()
   const TestPage = defineComponent({
     setup() {
       const { route, query } = usePage()

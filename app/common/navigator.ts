@@ -2,8 +2,8 @@
 // `replace` swaps the top. Pages below the top stay alive. The top page is mirrored into
 // location.hash, and the browser's back button is turned into the app's back.
 import { computed, nextTick, reactive, shallowReactive } from 'vue'
-import { entryRoute, findPage, pageLoader, type PageEntry } from '../pages'
-import { platform } from '../platform'
+import { entryRoute, findPage, pageLoader, type PageEntry } from './registry'
+import { platform } from '@/platform'
 import { withQuery, type Query } from './request'
 
 export type PageQuery = Record<string, string>

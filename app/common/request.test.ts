@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getBrand } from '../../contract/brand'
-import { usePlatform } from '../platform'
-import { browserHttp, NetworkError } from '../platform/http'
-import { fakeHttp, flush, toastText } from '../test/fakeHttp'
+import { getBrand } from '#contract/brand'
+import { usePlatform } from '@/platform'
+import { browserHttp, NetworkError } from '@/platform/http'
+import { fakeHttp, flush, toastText } from '@/test/fakeHttp'
 import { call, get, linkSession, post, request, withQuery } from './request'
 import { settings } from './settings'
 

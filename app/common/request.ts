@@ -1,11 +1,11 @@
 // The one way to the API server: prefixes the address, attaches the session, unwraps the
 // envelope and deals with ended sessions, HTTP errors and network failures, so that pages
 // only ever look at `code`, `message` and `result`.
-import type { ApiResponse, Endpoint } from '../../contract/api'
-import { uploadPath } from '../../contract/user'
-import { toast } from '../components/toast'
-import { NetworkError } from '../platform/http'
-import { platform } from '../platform'
+import type { ApiResponse, Endpoint } from '#contract/api'
+import { uploadPath } from '#contract/user'
+import { toast } from './toast'
+import { NetworkError } from '@/platform/http'
+import { platform } from '@/platform'
 import { settings } from './settings'
 
 export type { ApiResponse }

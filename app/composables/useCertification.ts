@@ -1,8 +1,8 @@
 // The form and steps the two certification pages share: the number comes from the query,
 // taps are ignored while a request runs, and the identity number is checked the same way.
 import { reactive } from 'vue'
-import { identityNumberPattern } from '../../contract/account'
-import { onLoad } from '../common/page'
+import { identityNumberPattern } from '#contract/account'
+import { onLoad } from '@/common/page'
 import { useTapGuard } from './useTapGuard'
 
 /** The toast for an identity number that cannot be sent, if any. */

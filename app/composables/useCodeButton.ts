@@ -1,9 +1,9 @@
 // The SMS-code button's countdown and its two calls.
 import { computed, onBeforeUnmount, ref } from 'vue'
-import type { CodeFlag } from '../../contract/login'
-import { getCode, verificationCode } from '../../contract/login'
-import { toast } from '../components/toast'
-import { call } from '../common/request'
+import type { CodeFlag } from '#contract/login'
+import { getCode, verificationCode } from '#contract/login'
+import { toast } from '@/common/toast'
+import { call } from '@/common/request'
 
 export const countdownSeconds = 60
 

@@ -9,10 +9,10 @@ import {
   unknownReferrerMessage,
   validationPhone,
   verificationRecommendCode,
-} from '../../contract/account'
-import type { CodeFlag } from '../../contract/login'
-import { call } from '../common/request'
-import { toast } from '../components/toast'
+} from '#contract/account'
+import type { CodeFlag } from '#contract/login'
+import { call } from '@/common/request'
+import { toast } from '@/common/toast'
 import { verifyCode } from './useCodeButton'
 import { useTapGuard } from './useTapGuard'
 

@@ -2,7 +2,7 @@
 // The request client never settles some replies (it deals with them itself); a request still
 // open after the platform's time-out is one of those, and the guard then lets go.
 import { ref } from 'vue'
-import { networkTimeoutMs } from '../platform/http'
+import { networkTimeoutMs } from '@/platform/http'
 
 export function useTapGuard() {
   const running = ref(false)

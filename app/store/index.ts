@@ -1,13 +1,13 @@
 // The session: who is logged in and the few values many pages share. Most fields are
 // mirrored into storage under their own name so that they survive a restart.
 import { defineStore } from 'pinia'
-import type { AddressRecord } from '../../contract/address'
-import { getAddress } from '../../contract/address'
-import type { BrandRecord } from '../../contract/brand'
-import { getBrand as getBrandEndpoint } from '../../contract/brand'
-import type { UserRecord } from '../../contract/user'
-import { call } from '../common/request'
-import { platform } from '../platform'
+import type { AddressRecord } from '#contract/address'
+import { getAddress } from '#contract/address'
+import type { BrandRecord } from '#contract/brand'
+import { getBrand as getBrandEndpoint } from '#contract/brand'
+import type { UserRecord } from '#contract/user'
+import { call } from '@/common/request'
+import { platform } from '@/platform'
 
 export interface BrandModel {
   id: number

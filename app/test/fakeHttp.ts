@@ -1,5 +1,5 @@
 // A recording stand-in for the platform's HTTP client.
-import type { HttpClient, HttpReply, HttpRequest } from '../platform/http'
+import type { HttpClient, HttpReply, HttpRequest } from '@/platform/http'
 
 export type Responder = (request: HttpRequest) => HttpReply | Promise<HttpReply>
 

@@ -1,8 +1,8 @@
 // Mounts a page component the way the page host does: with its own route, query and steps.
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
-import { providePage } from '../common/page'
-import type { PageQuery } from '../common/navigator'
+import { providePage } from '@/common/page'
+import type { PageQuery } from '@/common/navigator'
 
 let key = 90000
 

@@ -1,10 +1,10 @@
 // Opens a page through the navigator and the page host, as a tap in the app does: the page
 // gets its decoded query, its load step and, being the top, its show step.
 import { mount } from '@vue/test-utils'
-import PageHost from '../components/PageHost.vue'
-import { navigator, parseUrl, resetStack } from '../common/navigator'
-import type { Query } from '../common/request'
-import { pageLoader } from '../pages'
+import PageHost from '@/components/shell/PageHost.vue'
+import { navigator, parseUrl, resetStack } from '@/common/navigator'
+import type { Query } from '@/common/request'
+import { pageLoader } from '@/common/registry'
 import type { fakeHttp, Responder } from './fakeHttp'
 import { freshApp as freshSession } from './session'
 import { settle } from './pageDriver'

@@ -2,7 +2,7 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 import { vi } from 'vitest'
-import type { HttpRequest } from '../platform/http'
+import type { HttpRequest } from '@/platform/http'
 
 export async function type(wrapper: VueWrapper, placeholder: string, value: string): Promise<void> {
   const input = wrapper.find(`input[placeholder="${placeholder}"]`)

@@ -1,11 +1,11 @@
 // A fresh app for each page test: empty storage and document, the recording HTTP client,
 // credentials kept in memory, and a new session store wired to the request client.
 import { createPinia, setActivePinia } from 'pinia'
-import type { UserRecord } from '../../contract/user'
-import { connectSession } from '../common/sessionLink'
-import { usePlatform } from '../platform'
-import { memoryCredentials } from '../platform/credentials'
-import { useSession } from '../store'
+import type { UserRecord } from '#contract/user'
+import { connectSession } from '@/sessionLink'
+import { usePlatform } from '@/platform'
+import { memoryCredentials } from '@/platform/credentials'
+import { useSession } from '@/store'
 import { fakeHttp, type Responder } from './fakeHttp'
 
 /** A certified agent as `/login/login` returns it. */

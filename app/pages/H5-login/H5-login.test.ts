@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { navigator } from '../../common/navigator'
-import { toastText } from '../../test/fakeHttp'
-import { mountPage } from '../../test/mountPage'
-import { settle, tap, type } from '../../test/pageDriver'
-import { freshApp } from '../../test/session'
+import { navigator } from '@/common/navigator'
+import { toastText } from '@/test/fakeHttp'
+import { mountPage } from '@/test/mountPage'
+import { settle, tap, type } from '@/test/pageDriver'
+import { freshApp } from '@/test/session'
 import Invite from './H5-login.vue'
 
 // The registration chain itself is tested for both pages beside the registration page.

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { navigator } from '../../common/navigator'
-import type { HttpRequest } from '../../platform/http'
-import { toastText, type fakeHttp } from '../../test/fakeHttp'
-import { mountPage } from '../../test/mountPage'
-import { paths, settle, tap, type } from '../../test/pageDriver'
-import { freshApp } from '../../test/session'
+import { navigator } from '@/common/navigator'
+import type { HttpRequest } from '@/platform/http'
+import { toastText, type fakeHttp } from '@/test/fakeHttp'
+import { mountPage } from '@/test/mountPage'
+import { paths, settle, tap, type } from '@/test/pageDriver'
+import { freshApp } from '@/test/session'
 import Forget from './forget.vue'
 
 let codeValid = true

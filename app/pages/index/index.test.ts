@@ -1,11 +1,11 @@
 import PullRefresh from 'vant/es/pull-refresh'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { navigator } from '../../common/navigator'
-import type { HttpReply, HttpRequest } from '../../platform/http'
-import { useSession } from '../../store'
-import { fakeHttp, ok } from '../../test/fakeHttp'
-import { freshApp, openPage } from '../../test/openPage'
-import { paths, settle } from '../../test/pageDriver'
+import { navigator } from '@/common/navigator'
+import type { HttpReply, HttpRequest } from '@/platform/http'
+import { useSession } from '@/store'
+import { fakeHttp, ok } from '@/test/fakeHttp'
+import { freshApp, openPage } from '@/test/openPage'
+import { paths, settle } from '@/test/pageDriver'
 
 const notices = [
   { id: 1, title: '结算安排', content: '节假日<b>照常</b>结算\n第二行' },

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { navigator } from '../../common/navigator'
-import { platform, usePlatform } from '../../platform'
-import { fakeHttp } from '../../test/fakeHttp'
-import { mountPage } from '../../test/mountPage'
-import { settle } from '../../test/pageDriver'
+import { navigator } from '@/common/navigator'
+import { platform, usePlatform } from '@/platform'
+import { fakeHttp } from '@/test/fakeHttp'
+import { mountPage } from '@/test/mountPage'
+import { settle } from '@/test/pageDriver'
 import List from './list.vue'
 
 const merchants = [

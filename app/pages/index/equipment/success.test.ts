@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { navigator } from '../../../common/navigator'
-import { mountPage } from '../../../test/mountPage'
-import { settle } from '../../../test/pageDriver'
+import { navigator } from '@/common/navigator'
+import { mountPage } from '@/test/mountPage'
+import { settle } from '@/test/pageDriver'
 import Success from './success.vue'
 
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { MerchantRecord } from '../../../../contract/business'
-import type { HttpReply, HttpRequest } from '../../../platform/http'
-import { fakeHttp, ok } from '../../../test/fakeHttp'
-import { freshApp, openPage, press, scrollToBottom, texts, typeInto } from '../../../test/openPage'
-import { paths, settle } from '../../../test/pageDriver'
+import type { MerchantRecord } from '#contract/business'
+import type { HttpReply, HttpRequest } from '@/platform/http'
+import { fakeHttp, ok } from '@/test/fakeHttp'
+import { freshApp, openPage, press, scrollToBottom, texts, typeInto } from '@/test/openPage'
+import { paths, settle } from '@/test/pageDriver'
 
 const brands = [
   { brand: '盛付通4G电签', model: 'SP-E350,SP-E380', isMerchants: 1, isTerminal: 1 },

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { HttpReply, HttpRequest } from '../../../platform/http'
-import { fakeHttp, ok } from '../../../test/fakeHttp'
-import { freshApp, openPage, press } from '../../../test/openPage'
-import { paths, settle } from '../../../test/pageDriver'
+import type { HttpReply, HttpRequest } from '@/platform/http'
+import { fakeHttp, ok } from '@/test/fakeHttp'
+import { freshApp, openPage, press } from '@/test/openPage'
+import { paths, settle } from '@/test/pageDriver'
 
 const stored: Record<string, object[]> = {
   profitRecord: [

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { TeamMemberRecord } from '../../../../contract/team'
-import { usePlatform } from '../../../platform'
-import type { HttpReply } from '../../../platform/http'
-import defaultAvatar from '../../../static/avatar.svg'
-import noWeChatIcon from '../../../static/image/Wchat2.svg'
-import { fakeHttp, ok, toastText } from '../../../test/fakeHttp'
-import { freshApp, openPage, scrollToBottom, texts, typeInto } from '../../../test/openPage'
-import { paths, settle } from '../../../test/pageDriver'
+import type { TeamMemberRecord } from '#contract/team'
+import { usePlatform } from '@/platform'
+import type { HttpReply } from '@/platform/http'
+import defaultAvatar from '@/static/avatar.svg'
+import noWeChatIcon from '@/static/image/Wchat2.svg'
+import { fakeHttp, ok, toastText } from '@/test/fakeHttp'
+import { freshApp, openPage, scrollToBottom, texts, typeInto } from '@/test/openPage'
+import { paths, settle } from '@/test/pageDriver'
 
 function member(i: number, extra: Partial<TeamMemberRecord> = {}): TeamMemberRecord {
   return {

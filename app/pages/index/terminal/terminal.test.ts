@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { TerminalRecord } from '../../../../contract/business'
-import { pageLoader } from '../../../pages'
-import defaultPicture from '../../../static/images/index/post.svg'
-import { usePlatform } from '../../../platform'
-import type { HttpRequest } from '../../../platform/http'
-import { fakeHttp, ok, toastText } from '../../../test/fakeHttp'
-import { freshApp, openPage, scrollToBottom, texts } from '../../../test/openPage'
-import { paths, settle } from '../../../test/pageDriver'
+import type { TerminalRecord } from '#contract/business'
+import { pageLoader } from '@/common/registry'
+import defaultPicture from '@/static/images/index/post.svg'
+import { usePlatform } from '@/platform'
+import type { HttpRequest } from '@/platform/http'
+import { fakeHttp, ok, toastText } from '@/test/fakeHttp'
+import { freshApp, openPage, scrollToBottom, texts } from '@/test/openPage'
+import { paths, settle } from '@/test/pageDriver'
 
 function terminal(i: number, extra: Partial<TerminalRecord> = {}): TerminalRecord {
   return {

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { navigator } from '../../../common/navigator'
-import { pageLoader } from '../../../pages'
-import type { HttpReply, HttpRequest } from '../../../platform/http'
-import { fakeHttp, ok } from '../../../test/fakeHttp'
-import { freshApp, openPage, press } from '../../../test/openPage'
-import { paths, settle } from '../../../test/pageDriver'
+import { navigator } from '@/common/navigator'
+import { pageLoader } from '@/common/registry'
+import type { HttpReply, HttpRequest } from '@/platform/http'
+import { fakeHttp, ok } from '@/test/fakeHttp'
+import { freshApp, openPage, press } from '@/test/openPage'
+import { paths, settle } from '@/test/pageDriver'
 
 const members = [
   { userId: 11, realName: '唐婷' },

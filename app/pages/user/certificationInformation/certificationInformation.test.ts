@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { useSession } from '../../../store'
-import type { fakeHttp } from '../../../test/fakeHttp'
-import { mountPage } from '../../../test/mountPage'
-import { settle } from '../../../test/pageDriver'
-import { freshApp, testUser } from '../../../test/session'
+import { useSession } from '@/store'
+import type { fakeHttp } from '@/test/fakeHttp'
+import { mountPage } from '@/test/mountPage'
+import { settle } from '@/test/pageDriver'
+import { freshApp, testUser } from '@/test/session'
 import Information from './certificationInformation.vue'
 
 let http: ReturnType<typeof fakeHttp>

@@ -1,9 +1,9 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { linkSession } from '../common/request'
-import { verifyCode } from '../composables/useCodeButton'
-import { usePlatform } from '../platform'
-import { fakeHttp, ok, toastText } from '../test/fakeHttp'
+import { linkSession } from '@/common/request'
+import { verifyCode } from '@/composables/useCodeButton'
+import { usePlatform } from '@/platform'
+import { fakeHttp, ok, toastText } from '@/test/fakeHttp'
 import CodeButton from './CodeButton.vue'
 
 let http: ReturnType<typeof fakeHttp>

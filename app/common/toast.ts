@@ -1,6 +1,6 @@
 // The app's short message and its loading indicator. Drawn without a UI kit so the first
 // screen stays small; one toast at a time, a newer one replaces the older.
-import './toast.css'
+import '@/styles/toast.css'
 
 let toastEl: HTMLDivElement | undefined
 let toastTimer: ReturnType<typeof setTimeout> | undefined

@@ -1,14 +1,14 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, expect, it, vi } from 'vitest'
-import { usePlatform } from '../platform'
-import { useSession } from '../store'
-import { fakeHttp, flush, toastText } from '../test/fakeHttp'
-import { resetStack, stack } from './navigator'
-import { get } from './request'
+import { usePlatform } from '@/platform'
+import { useSession } from '@/store'
+import { fakeHttp, flush, toastText } from '@/test/fakeHttp'
+import { resetStack, stack } from '@/common/navigator'
+import { get } from '@/common/request'
 import { connectSession, sessionEndedText } from './sessionLink'
 
-vi.mock('../pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../pages')>()
+vi.mock('@/common/registry', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/common/registry')>()
   return { ...real, pageLoader: (route: string) => (real.findPage(route) ? () => Promise.resolve({ default: {} }) : undefined) }
 })
 

@@ -1,9 +1,9 @@
 // Wires the request client to the session: the token it sends, and what an ended session does.
-import { toast } from '../components/toast'
-import { loginRoute } from '../pages'
-import type { SessionStore } from '../store'
-import { navigator, topPage } from './navigator'
-import { linkSession } from './request'
+import { toast } from '@/common/toast'
+import { loginRoute } from '@/common/registry'
+import type { SessionStore } from '@/store'
+import { navigator, topPage } from '@/common/navigator'
+import { linkSession } from '@/common/request'
 
 export const sessionEndedText = '登录已过期，请重新登录'
 

@@ -1,6 +1,6 @@
 // Page components, made once per route and loaded on first use.
 import { defineAsyncComponent, h, type Component } from 'vue'
-import { pageLoader } from '../pages'
+import { pageLoader } from '@/common/registry'
 
 const made = new Map<string, Component>()
 

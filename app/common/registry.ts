@@ -146,10 +146,10 @@ export const tabBar = {
 }
 
 // Each page module is its own chunk, fetched the first time the page opens.
-const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
 export type PageLoader = () => Promise<{ default: Component }>
 
 export function pageLoader(route: string): PageLoader | undefined {
-  return byRoute.has(route) ? modules[`./${route}.vue`] : undefined
+  return byRoute.has(route) ? modules[`../${route}.vue`] : undefined
 }

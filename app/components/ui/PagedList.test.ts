@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import PullRefresh from 'vant/es/pull-refresh'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { usePagedList } from '../composables/usePagedList'
+import { usePagedList } from '@/composables/usePagedList'
 import PagedList from './PagedList.vue'
 
 /** A scroll box holding the list, as a page frame does; `records` is what the server holds. */
