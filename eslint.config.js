@@ -26,4 +26,30 @@ export default ts.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Vant is taken one component at a time: its barrel pulls the whole kit, its style entries the icon font.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'vant', message: "Import each component from its own entry: import Swipe from 'vant/es/swipe'." }],
+          patterns: [{ regex: '^vant/es/[^/]+/style', message: "Import the component's CSS file: 'vant/es/<name>/index.css'." }],
+        },
+      ],
+    },
+  },
+  {
+    // Stored values go through platform storage, which the native shell replaces.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: ['app/platform/**', 'app/**/*.test.ts', 'app/test/**'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'localStorage', message: 'Use platform.storage.' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'localStorage', message: 'Use platform.storage.' },
+        { object: 'globalThis', property: 'localStorage', message: 'Use platform.storage.' },
+      ],
+    },
+  },
 )
