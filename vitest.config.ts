@@ -1,6 +1,6 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
-import { appAlias } from './vite.config'
+import { appAlias } from './vite.config.ts'
 
 export default defineConfig({
   plugins: [vue()],

@@ -5,10 +5,12 @@ import '@/styles/base.css'
 import App from './App.vue'
 import { connectSession } from './sessionLink'
 import { useSession } from '@/store'
+import { letReportedFailuresGo } from '@/common/request'
 
 const app = createApp(App)
 app.use(createPinia())
 const session = useSession()
 void session.loadCredentials()
 connectSession(session)
+letReportedFailuresGo(window)
 app.mount('#app')

@@ -3,7 +3,7 @@ import { getBrand } from '#contract/brand'
 import { usePlatform } from '@/platform'
 import { browserHttp, NetworkError } from '@/platform/http'
 import { fakeHttp, flush, toastText } from '@/test/fakeHttp'
-import { call, get, linkSession, post, request, withQuery } from './request'
+import { call, get, isReportedFailure, letReportedFailuresGo, linkSession, post, request, withQuery } from './request'
 import { settings } from './settings'
 
 let http: ReturnType<typeof fakeHttp>
@@ -86,6 +86,23 @@ describe('replies', () => {
     }
     await expect(get('/x')).rejects.toBe(error)
     expect(toastText()).toBe(shown)
+    expect(isReportedFailure(error)).toBe(true)
+  })
+
+  it('lets a reported failure go unhandled without a trace, and only that one', async () => {
+    const failure = new NetworkError('请求超时')
+    http.respond = () => {
+      throw failure
+    }
+    const reason = await get('/x').catch((e: unknown) => e)
+    const target = new EventTarget()
+    letReportedFailuresGo(target)
+    const fire = (why: unknown) => {
+      const event = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: why })
+      target.dispatchEvent(event)
+      return event.defaultPrevented
+    }
+    expect([fire(reason), fire(new Error('a fault in a page')), fire(undefined)]).toEqual([true, false, false])
   })
 })
 

@@ -54,6 +54,27 @@ export function tokenHeaders(token: string | undefined): Record<string, string> 
   return token ? { token, Cookie: `JSESSIONID=${token}` } : {}
 }
 
+// Failures the client has already shown to the user. A page lets them go: one handler,
+// installed at start, keeps them from surfacing as unhandled rejections.
+const reportedFailures = new WeakSet<object>()
+
+function reported(error: unknown, text: string): unknown {
+  toast(text)
+  if (error && typeof error === 'object') reportedFailures.add(error)
+  return error
+}
+
+export function isReportedFailure(reason: unknown): boolean {
+  return !!reason && typeof reason === 'object' && reportedFailures.has(reason)
+}
+
+/** The one rule for failed calls: what the client reported needs no `catch` in a page. */
+export function letReportedFailuresGo(target: Pick<Window, 'addEventListener'>): void {
+  target.addEventListener('unhandledrejection', (event) => {
+    if (isReportedFailure(event.reason)) event.preventDefault()
+  })
+}
+
 function failureText(error: unknown): string {
   return error instanceof NetworkError && error.errMsg ? error.errMsg : '请求失败'
 }
@@ -72,8 +93,7 @@ export async function request<R = unknown>(options: RequestOptions): Promise<Api
       body: method === 'GET' ? undefined : JSON.stringify(options.data ?? defaults.data),
     })
   } catch (error) {
-    toast(failureText(error))
-    throw error
+    throw reported(error, failureText(error))
   }
   const body = reply.body as (Partial<ApiResponse<R>> & { status?: unknown; error?: unknown }) | undefined
   if (body?.code === 401) {
@@ -86,8 +106,7 @@ export async function request<R = unknown>(options: RequestOptions): Promise<Api
   }
   if (!body || typeof body !== 'object') {
     // HTTP 200 without a JSON envelope: nothing a page could read.
-    toast('请求失败')
-    throw new Error('reply is not JSON')
+    throw reported(new Error('reply is not JSON'), '请求失败')
   }
   return body as ApiResponse<R>
 }
@@ -164,8 +183,7 @@ export async function uploadPicture(file: Blob, onProgress?: (percent: number) =
       onProgress,
     })
   } catch (error) {
-    toast(failureText(error))
-    throw error
+    throw reported(error, failureText(error))
   }
   try {
     const body = JSON.parse(reply.text) as Partial<ApiResponse>

@@ -1,6 +1,7 @@
 // A list that always asks for page 1 and grows its page size at the bottom. Only the reply
 // of the latest load is taken, so a slow older reply cannot overwrite a newer one.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { latestOnly } from '@/common/latestOnly'
 
 export const firstPageSize = 10
 
@@ -35,10 +36,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const isLoadMore = ref(true)
   const loadStatus = ref<LoadStatus>('loading')
   const loaded = ref(false)
-  let latest = 0
+  const latest = latestOnly()
 
   async function run(fetch: () => Promise<T[] | null | undefined>, size: number): Promise<void> {
-    const mine = ++latest
+    const isLatest = latest.begin()
     // No growth while a load is out; a failed load leaves it so until a later load succeeds.
     isLoadMore.value = true
     let records: T[] | null | undefined
@@ -47,7 +48,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     } catch {
       return
     }
-    if (mine !== latest) return
+    if (!isLatest()) return
     loaded.value = true
     if (!Array.isArray(records)) {
       loadStatus.value = 'nomore'
