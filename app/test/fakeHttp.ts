@@ -1,4 +1,5 @@
 // A recording stand-in for the platform's HTTP client.
+import type { Endpoint, ResultOf } from '#contract/api'
 import type { HttpClient, HttpReply, HttpRequest } from '@/platform/http'
 
 export type Responder = (request: HttpRequest) => HttpReply | Promise<HttpReply>
@@ -19,8 +20,19 @@ export function fakeHttp(respond: Responder = () => ({ status: 200, body: { code
   return client
 }
 
+/** A successful envelope around any result; for replies that are malformed on purpose. */
 export function ok(result: unknown, extra: object = {}): HttpReply {
   return { status: 200, body: { code: 200, message: '', result, success: true, ...extra } }
+}
+
+/** A successful reply of `endpoint`: the fake result must have the endpoint's result type. */
+export function reply<E extends Endpoint<unknown, unknown>>(_endpoint: E, result: ResultOf<E> | null, extra: object = {}): HttpReply {
+  return ok(result, extra)
+}
+
+/** Whether `request` was sent to `endpoint`. */
+export function isFor(request: HttpRequest, endpoint: Endpoint<unknown, unknown>): boolean {
+  return new URL(request.url, 'http://app.invalid').pathname.endsWith(endpoint.path)
 }
 
 /** Lets pending promise callbacks run. */

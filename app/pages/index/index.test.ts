@@ -1,15 +1,16 @@
 import PullRefresh from 'vant/es/pull-refresh'
+import { accountBalance, getOwnTrading, shufflingList, systemMessage } from '#contract/business'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '@/common/navigator'
 import type { HttpReply, HttpRequest } from '@/platform/http'
 import { useSession } from '@/store'
-import { fakeHttp, ok } from '@/test/fakeHttp'
+import { fakeHttp, ok, reply } from '@/test/fakeHttp'
 import { freshApp, openPage } from '@/test/openPage'
 import { paths, settle } from '@/test/pageDriver'
 
 const notices = [
-  { id: 1, title: '结算安排', content: '节假日<b>照常</b>结算\n第二行' },
-  { id: 2, title: '系统升级', content: '周日凌晨升级' },
+  { id: 1, title: '结算安排', content: '节假日<b>照常</b>结算\n第二行', createTime: '2026-03-10 09:00:00' },
+  { id: 2, title: '系统升级', content: '周日凌晨升级', createTime: '2026-03-09 09:00:00' },
 ]
 
 let replies: Record<string, () => HttpReply>
@@ -17,10 +18,10 @@ let http: ReturnType<typeof fakeHttp>
 
 beforeEach(() => {
   replies = {
-    '/trading/getOwnTrading': () => ok({ sum: 10, mySum: 4, myDirectly: 1, teamSum: 6, allTeam: 3, directlyTeam: 2, team: 1, myMerchants: 5, sumMerchants: 9, teamMerchants: 4 }),
-    '/system/shufflingList': () => ok([{ id: 1, url: 'banner/home-2.svg' }, { id: 2, url: 'banner/home-3.svg' }]),
-    '/system/accountBalance': () => ok(88.8),
-    '/system/systemMessage': () => ok(notices),
+    '/trading/getOwnTrading': () => reply(getOwnTrading, { sum: 10, mySum: 4, myDirectly: 1, teamSum: 6, allTeam: 3, directlyTeam: 2, team: 1, myMerchants: 5, sumMerchants: 9, teamMerchants: 4 }),
+    '/system/shufflingList': () => reply(shufflingList, [{ id: 1, url: 'banner/home-2.svg' }, { id: 2, url: 'banner/home-3.svg' }]),
+    '/system/accountBalance': () => reply(accountBalance, 88.8),
+    '/system/systemMessage': () => reply(systemMessage, notices),
   }
   http = freshApp((r: HttpRequest) => (replies[new URL(r.url).pathname] ?? (() => ok(null)))())
 })

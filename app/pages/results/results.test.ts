@@ -1,4 +1,5 @@
 import type { VueWrapper } from '@vue/test-utils'
+import { merchantsTrends, teamPerformance, teamTradingTrends } from '#contract/performance'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '@/common/navigator'
@@ -6,12 +7,12 @@ import { connectSession } from '@/sessionLink'
 import { usePlatform } from '@/platform'
 import type { HttpReply, HttpRequest } from '@/platform/http'
 import { useSession } from '@/store'
-import { fakeHttp, ok } from '@/test/fakeHttp'
+import { fakeHttp, ok, reply } from '@/test/fakeHttp'
 import { mountPage } from '@/test/mountPage'
 import { paths, settle } from '@/test/pageDriver'
 import Results from './results.vue'
 
-const merchant = (sn: string) => ({ sn, logo: 'brand/b.svg', status: 1, merchantsName: '便利店', createTime: '2026-01-02 15:04:05', phone: '13800000000' })
+const merchant = (sn: string) => ({ id: Number(sn.replace(/\D/g, '')) || 1, brand: '盛付通4G电签', model: 'SP-E350', sn, logo: 'brand/b.svg', status: 1, merchantsName: '便利店', createTime: '2026-01-02 15:04:05', phone: '13800000000' })
 
 /** Replies per period: the figures and both trends carry the period in what they show. */
 function figures(type: number) {
@@ -54,9 +55,9 @@ const jump = vi.spyOn(navigator, 'jump')
 function answer(request: HttpRequest): HttpReply {
   const url = new URL(request.url)
   const type = Number(url.searchParams.get('type'))
-  if (url.pathname === '/performance/teamPerformance') return ok(figures(type))
-  if (url.pathname === '/trading/teamTradingTrends') return ok(trades[type])
-  if (url.pathname === '/trading/merchantsTrends') return ok(merchantsTrend[type])
+  if (url.pathname === '/performance/teamPerformance') return reply(teamPerformance, figures(type))
+  if (url.pathname === '/trading/teamTradingTrends') return reply(teamTradingTrends, trades[type])
+  if (url.pathname === '/trading/merchantsTrends') return reply(merchantsTrends, merchantsTrend[type])
   return ok(null)
 }
 

@@ -1,4 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils'
+import { bindEquipment } from '#contract/binding'
+import { getBrand } from '#contract/brand'
 import { createPinia, setActivePinia } from 'pinia'
 import Picker from 'vant/es/picker'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
@@ -8,7 +10,7 @@ import { connectSession } from '@/sessionLink'
 import { usePlatform } from '@/platform'
 import type { HttpRequest } from '@/platform/http'
 import { useSession } from '@/store'
-import { fakeHttp, ok, toastText } from '@/test/fakeHttp'
+import { fakeHttp, isFor, ok, reply, toastText } from '@/test/fakeHttp'
 import { mountPage } from '@/test/mountPage'
 import { paths, settle, tap, type } from '@/test/pageDriver'
 import Information from './information.vue'
@@ -25,7 +27,7 @@ let bindReply: () => ReturnType<typeof ok>
 const jump = vi.spyOn(navigator, 'jump')
 
 function respond(request: HttpRequest) {
-  if (request.url.includes('/brand/getBrand')) return ok(brands)
+  if (isFor(request, getBrand)) return reply(getBrand, brands)
   if (request.url.includes('/equipment/bindEquipment')) return bindReply()
   return ok(null)
 }
@@ -33,7 +35,7 @@ function respond(request: HttpRequest) {
 beforeEach(() => {
   localStorage.clear()
   document.body.innerHTML = ''
-  bindReply = () => ok({ bindEquipment: { brand: '星云扫码盒', model: 'XY-Q1', bindSn: 'SN0001' }, deposit: 99 })
+  bindReply = () => reply(bindEquipment, { bindEquipment: { brand: '星云扫码盒', model: 'XY-Q1', bindSn: 'SN0001' }, deposit: 99 })
   http = fakeHttp(respond)
   usePlatform({ http })
   setActivePinia(createPinia())

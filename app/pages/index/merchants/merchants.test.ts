@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { getMerchants } from '#contract/business'
+import { getBrand } from '#contract/brand'
 import type { MerchantRecord } from '#contract/business'
 import type { HttpReply, HttpRequest } from '@/platform/http'
-import { fakeHttp, ok } from '@/test/fakeHttp'
+import { fakeHttp, isFor, ok, reply } from '@/test/fakeHttp'
 import { freshApp, openPage, press, scrollToBottom, texts, typeInto } from '@/test/openPage'
 import { paths, settle } from '@/test/pageDriver'
 
@@ -31,10 +33,10 @@ let held = 0
 
 function listReply(request: HttpRequest): HttpReply {
   const query = new URL(request.url).searchParams
-  if (request.url.includes('/brand/getBrand')) return ok(brands)
+  if (isFor(request, getBrand)) return reply(getBrand, brands)
   const size = Number(query.get('pageSize'))
   const count = Math.min(size, held)
-  return ok({ list: { records: Array.from({ length: count }, (_, i) => merchant(i + 1)), total: held }, dayCount: 2, monthCount: 7 })
+  return reply(getMerchants, { list: { records: Array.from({ length: count }, (_, i) => merchant(i + 1)), total: held, size, current: 1, pages: Math.ceil(held / size) }, dayCount: 2, monthCount: 7 })
 }
 
 beforeEach(() => {

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { getTeam } from '#contract/team'
 import type { TeamMemberRecord } from '#contract/team'
 import { usePlatform } from '@/platform'
 import type { HttpReply } from '@/platform/http'
 import defaultAvatar from '@/static/avatar.svg'
 import noWeChatIcon from '@/static/image/Wchat2.svg'
-import { fakeHttp, ok, toastText } from '@/test/fakeHttp'
+import { fakeHttp, reply, toastText } from '@/test/fakeHttp'
 import { freshApp, openPage, scrollToBottom, texts, typeInto } from '@/test/openPage'
 import { paths, settle } from '@/test/pageDriver'
 
@@ -23,7 +24,7 @@ function member(i: number, extra: Partial<TeamMemberRecord> = {}): TeamMemberRec
 }
 
 const teamOf = (records: TeamMemberRecord[], counts = { total: 35, todayNew: 2, directly: 8 }) =>
-  ok({ iPage: { records, total: counts.total }, todayNew: counts.todayNew, directly: counts.directly })
+  reply(getTeam, { iPage: { records, total: counts.total, size: records.length, current: 1, pages: 1 }, todayNew: counts.todayNew, directly: counts.directly })
 
 let http: ReturnType<typeof fakeHttp>
 let held = 0
