@@ -3,7 +3,6 @@ import { endpoint } from './api'
 import type { UserRecord } from './user'
 
 /** `type` of `/login/login`: 1 with an SMS code, 2 with the password. */
-export type LoginType = 1 | 2
 
 export interface PasswordLoginParams {
   phone: string

@@ -166,10 +166,6 @@ export const navigator: Navigator = {
   },
 }
 
-export function useNavigator(): Navigator {
-  return navigator
-}
-
 export function slideEnded(instance: PageInstance): void {
   instance.entering = false
 }

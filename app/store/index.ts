@@ -162,14 +162,6 @@ export const useSession = defineStore('session', {
       this.certificationUser = identity
       platform.storage.set('certificationUser', identity)
     },
-    saveCard() {
-      this.bank = true
-      platform.storage.set('bank', true)
-    },
-    postAvatarUrl(url?: string) {
-      this.avatarUrl = url ?? ''
-      platform.storage.set('avatarUrl', this.avatarUrl)
-    },
     /** Sets the address chosen for the next order (memory only). */
     setSelectAddress(address: AddressRecord) {
       this.selectAddress = address
