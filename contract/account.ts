@@ -2,8 +2,7 @@
 import { endpoint } from './api'
 import type { UserRecord } from './user'
 
-/** `type` of `/login/login`: 1 with an SMS code, 2 with the password. */
-
+// `type` of `/login/login`: 1 with an SMS code, 2 with the password.
 export interface PasswordLoginParams {
   phone: string
   password: string
