@@ -1,7 +1,7 @@
 // A list that always asks for page 1 and grows its page size at the bottom. Only the reply
 // of the latest load is taken, so a slow older reply cannot overwrite a newer one.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { latestOnly } from '@/common/latestOnly'
+import { latestOnly } from './latestOnly'
 
 export const firstPageSize = 10
 
