@@ -3,7 +3,7 @@ import { usePlatform } from '@/platform'
 import { NetworkError } from '@/platform/http'
 import { fakeHttp } from '@/test/fakeHttp'
 import { latestOnly } from './latestOnly'
-import { get } from './request'
+import { get } from '@/common/request'
 
 /** A reply the test answers by hand. */
 function pending<T>() {

@@ -1,7 +1,7 @@
 // "Only the latest reply counts": taps and typing can send requests faster than the replies
 // come back, and replies can cross on the network. A reply that a newer request has
 // superseded is dropped. A failed call is left to the request client, which reported it.
-import { isReportedFailure } from './request'
+import { isReportedFailure } from '@/common/request'
 
 export type Taker = <T>(reply: Promise<T>, use: (value: T) => void) => Promise<void>
 
