@@ -1,4 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils'
+import { performanceDetails } from '#contract/performance'
+import { getBrand } from '#contract/brand'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { BrandRecord } from '#contract/brand'
@@ -6,7 +8,7 @@ import { connectSession } from '@/sessionLink'
 import { usePlatform } from '@/platform'
 import type { HttpRequest } from '@/platform/http'
 import { toCatalogue, useSession } from '@/store'
-import { fakeHttp, ok } from '@/test/fakeHttp'
+import { fakeHttp, isFor, ok, reply } from '@/test/fakeHttp'
 import { mountPage } from '@/test/mountPage'
 import { paths, settle } from '@/test/pageDriver'
 import Detail from './detail.vue'
@@ -21,14 +23,14 @@ let served: typeof brands
 
 function respond(request: HttpRequest) {
   const url = new URL(request.url)
-  if (url.pathname === '/brand/getBrand') return ok(served)
-  if (url.pathname === '/performance/performanceDetails') {
+  if (isFor(request, getBrand)) return reply(getBrand, served)
+  if (isFor(request, performanceDetails)) {
     // Figures that say which brand and rate they are for.
     const brand = url.searchParams.get('brand') ?? ''
     const rate = url.searchParams.get('rate') ?? ''
     const base = brand === '' ? 1000 : brand === '星云扫码盒' ? 20 : 300
     const factor = rate === '0.38' ? 2 : 1
-    return ok({
+    return reply(performanceDetails, {
       mine: { amountCount: base * factor + 0.1, tradingCount: 3 * factor },
       team: { amountCount: base * factor + 0.2, tradingCount: 4 * factor },
     })

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { getEquipment } from '#contract/business'
 import type { TerminalRecord } from '#contract/business'
 import { pageLoader } from '@/common/registry'
 import defaultPicture from '@/static/images/index/post.svg'
 import { usePlatform } from '@/platform'
 import type { HttpRequest } from '@/platform/http'
-import { fakeHttp, ok, toastText } from '@/test/fakeHttp'
+import { fakeHttp, ok, reply, toastText } from '@/test/fakeHttp'
 import { freshApp, openPage, scrollToBottom, texts } from '@/test/openPage'
 import { paths, settle } from '@/test/pageDriver'
 
@@ -29,14 +30,14 @@ function terminal(i: number, extra: Partial<TerminalRecord> = {}): TerminalRecor
 let http: ReturnType<typeof fakeHttp>
 let held = 0
 
-function reply(request: HttpRequest) {
+function respond(request: HttpRequest) {
   const size = Number(new URL(request.url).searchParams.get('pageSize'))
-  return ok({ records: Array.from({ length: Math.min(size, held) }, (_, i) => terminal(i + 1)), total: held })
+  return reply(getEquipment, { records: Array.from({ length: Math.min(size, held) }, (_, i) => terminal(i + 1)), total: held, size, current: 1, pages: Math.ceil(held / size) })
 }
 
 beforeEach(() => {
   held = 0
-  http = freshApp(reply)
+  http = freshApp(respond)
 })
 
 

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { getTeamUser, getTrading } from '#contract/business'
 import { navigator } from '@/common/navigator'
 import { pageLoader } from '@/common/registry'
 import type { HttpReply, HttpRequest } from '@/platform/http'
-import { fakeHttp, ok } from '@/test/fakeHttp'
+import { fakeHttp, ok, reply } from '@/test/fakeHttp'
 import { freshApp, openPage, press } from '@/test/openPage'
 import { paths, settle } from '@/test/pageDriver'
 
@@ -15,10 +16,11 @@ const members = [
 let http: ReturnType<typeof fakeHttp>
 let periods: object[]
 
-function reply(request: HttpRequest): HttpReply {
+function respond(request: HttpRequest): HttpReply {
   const path = new URL(request.url).pathname
-  if (path === '/trading/getTeamUser') return ok({ mine: 1200.5, sum: 98000, userList: members })
-  if (path === '/trading/getTrading') return ok({ mine: 1200.5, sum: 98000, list: members.map((m) => ({ ...m, time: '2026-03-10', amount: 1 })) })
+  if (path === getTeamUser.path) return reply(getTeamUser, { mine: 1200.5, sum: 98000, userList: members })
+  if (path === getTrading.path) return reply(getTrading, { mine: 1200.5, sum: 98000, list: members.map((m) => ({ ...m, time: '2026-03-10', amount: 1 })) })
+  // A period may come without one of its sums: malformed on purpose.
   return ok({ personal: periods })
 }
 
@@ -27,7 +29,7 @@ beforeEach(() => {
     { times: '2026-03-10', personalAmount: 0.1, teamAmount: 0.2 },
     { times: '2026-03-09', teamAmount: 500 },
   ]
-  http = freshApp(reply)
+  http = freshApp(respond)
 })
 
 const lastPeriods = () => paths(http.sent).filter((p) => p.startsWith('/trading/getTeamUserTrading')).at(-1)
