@@ -1,55 +1,44 @@
 // Shared set-up for the server's tests: a fresh seeded server with a clock the test moves.
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import type { FastifyInstance } from "fastify";
-import type { ApiResponse } from "../contract/api";
-import { buildApp, startServer, type ServerOptions } from "./app";
-import { createSession } from "./auth/session";
-import { userByPhone } from "./domain/users";
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { ApiResponse } from '../contract/api'
+import { buildApp, startServer, type ServerOptions } from './app'
+import { createSession } from './auth/session'
+import { userByPhone } from './domain/users'
 
 export interface TestClock {
-  now: () => number;
-  advance(ms: number): void;
+  now: () => number
+  advance(ms: number): void
 }
 
 export function testClock(start = Date.UTC(2026, 2, 10, 4, 0, 0)): TestClock {
-  let t = start;
-  return { now: () => t, advance: (ms) => void (t += ms) };
+  let t = start
+  return { now: () => t, advance: (ms) => void (t += ms) }
 }
 
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), "lanxitong-test-"));
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'lanxitong-test-'))
 }
 
 export async function testApp(options: ServerOptions = {}) {
-  const clock = testClock();
-  const built = await buildApp({
-    dbFile: ":memory:",
-    dataDir: tempDir(),
-    now: clock.now,
-    ...options,
-  });
-  return { ...built, clock };
+  const clock = testClock()
+  const built = await buildApp({ dbFile: ':memory:', dataDir: tempDir(), now: clock.now, ...options })
+  return { ...built, clock }
 }
 
 export async function testServer(options: ServerOptions = {}) {
-  const clock = testClock();
-  const server = await startServer({
-    port: 0,
-    dbFile: ":memory:",
-    dataDir: tempDir(),
-    now: clock.now,
-    ...options,
-  });
-  return { ...server, clock };
+  const clock = testClock()
+  const server = await startServer({ port: 0, dbFile: ':memory:', dataDir: tempDir(), now: clock.now, ...options })
+  return { ...server, clock }
 }
 
 /** A session token for a seeded account. */
 export function tokenFor(app: FastifyInstance, phone: string): string {
-  const user = userByPhone(app.ctx.db, phone);
-  if (!user) throw new Error(`no account ${phone}`);
-  return createSession(app.ctx.db, user.id, app.ctx.now());
+  const user = userByPhone(app.ctx.db, phone)
+  if (!user) throw new Error(`no account ${phone}`)
+  return createSession(app.ctx.db, user.id, app.ctx.now())
 }
 
 export async function getJson<R = unknown>(
@@ -57,6 +46,6 @@ export async function getJson<R = unknown>(
   url: string,
   headers: Record<string, string> = {},
 ): Promise<{ status: number; body: ApiResponse<R> }> {
-  const reply = await app.inject({ method: "GET", url, headers });
-  return { status: reply.statusCode, body: reply.json() as ApiResponse<R> };
+  const reply = await app.inject({ method: 'GET', url, headers })
+  return { status: reply.statusCode, body: reply.json() as ApiResponse<R> }
 }

@@ -1,6 +1,6 @@
 // The terminal brand catalogue.
-import type { BrandRecord } from "#contract/brand";
-import { sql, type Db } from "../db";
+import type { BrandRecord } from '#contract/brand'
+import { sql, type Db } from '../db'
 
 export function listBrands(db: Db): BrandRecord[] {
   return sql(
@@ -12,5 +12,5 @@ export function listBrands(db: Db): BrandRecord[] {
             b.is_terminal AS isTerminal,
             b.logo AS logo
      FROM brands b ORDER BY b.sort, b.id`,
-  ).all() as BrandRecord[];
+  ).all() as BrandRecord[]
 }

@@ -1,10 +1,10 @@
 // Performance figures of an agent and the team below: trade and new merchants per period,
 // their trends, new members, and trade split by brand and fee rate. Computed from the rows
 // at the moment they are asked for.
-import type { FastifyRequest } from "fastify";
-import type { MerchantRecord } from "#contract/business";
-import type { PerformancePeriod, TradeFigures } from "#contract/performance";
-import type { TeamMemberRecord } from "#contract/team";
+import type { FastifyRequest } from 'fastify'
+import type { MerchantRecord } from '#contract/business'
+import type { PerformancePeriod, TradeFigures } from '#contract/performance'
+import type { TeamMemberRecord } from '#contract/team'
 import {
   chinaMonthShift,
   chinaMonthStart,
@@ -17,86 +17,75 @@ import {
   yuan,
   type MerchantRow,
   type TradeWindow,
-} from "./business";
-import { sql, type Db } from "../db";
-import { pictureAddress } from "../http/origin";
-import { teamOverview } from "./team";
-import { chinaDayStart, dayMs, formatChinaTime } from "./time";
+} from './business'
+import { sql, type Db } from '../db'
+import { pictureAddress } from '../http/origin'
+import { teamOverview } from './team'
+import { chinaDayStart, dayMs, formatChinaTime } from './time'
 
-const offsetMs = 8 * 3600 * 1000;
-const hourMs = 3600 * 1000;
+const offsetMs = 8 * 3600 * 1000
+const hourMs = 3600 * 1000
 
 /** Longest list a period reply carries; the lists travel whole to the list page. */
-export const listLimit = 500;
+export const listLimit = 500
 /** Months shown at most in the all-time trends. */
-export const trendMonths = 24;
+export const trendMonths = 24
 
-export type Window = TradeWindow;
+export type Window = TradeWindow
 
 /** 1 yesterday, 2 this month (to now), 3 all time; China days and months. */
 export function periodWindow(type: PerformancePeriod, now: number): Window {
-  const today = chinaDayStart(now);
-  if (type === 1) return { from: today - dayMs, to: today };
-  if (type === 2) return { from: chinaMonthStart(now), to: now + 1 };
-  return {};
+  const today = chinaDayStart(now)
+  if (type === 1) return { from: today - dayMs, to: today }
+  if (type === 2) return { from: chinaMonthStart(now), to: now + 1 }
+  return {}
 }
 
 export interface Scope {
-  mine: number[];
-  team: number[];
+  mine: number[]
+  team: number[]
   /** The agent and the whole team below. */
-  all: number[];
+  all: number[]
 }
 
 export function scopeOf(db: Db, userId: number): Scope {
-  const team = teamMemberIds(db, userId);
-  return { mine: [userId], team, all: [userId, ...team] };
+  const team = teamMemberIds(db, userId)
+  return { mine: [userId], team, all: [userId, ...team] }
 }
 
 /** Merchants the owners reported within the window, newest first. */
-export function merchantsIn(
-  db: Db,
-  owners: number[],
-  window: Window,
-  limit = listLimit,
-): MerchantRecord[] {
-  if (!owners.length) return [];
-  const w = windowSql(window, "m.create_time");
-  const rows = sql(
-    db,
-    `SELECT ${merchantColumns}
+export function merchantsIn(db: Db, owners: number[], window: Window, limit = listLimit): MerchantRecord[] {
+  if (!owners.length) return []
+  const w = windowSql(window, 'm.create_time')
+  const rows = sql(db, 
+      `SELECT ${merchantColumns}
        FROM ${merchantTables}
-       WHERE ${inIds("m.owner_id")}${w.sql}
+       WHERE ${inIds('m.owner_id')}${w.sql}
        ORDER BY m.create_time DESC, m.id DESC
        LIMIT ?`,
-  ).all(JSON.stringify(owners), ...w.args, limit) as MerchantRow[];
-  return rows.map(toMerchantRecord);
+    )
+    .all(JSON.stringify(owners), ...w.args, limit) as MerchantRow[]
+  return rows.map(toMerchantRecord)
 }
 
 /** Team members who joined within the window, newest first. */
-export function newMembers(
-  req: FastifyRequest,
-  db: Db,
-  userId: number,
-  team: number[],
-  window: Window,
-): TeamMemberRecord[] {
-  if (!team.length) return [];
-  const w = windowSql(window, "create_time");
-  const rows = sql(
-    db,
-    `SELECT id, head_portrait, real_name, vip_level, create_time, we_chat, phone FROM users
-       WHERE ${inIds("id")}${w.sql} ORDER BY create_time DESC, id DESC LIMIT ?`,
-  ).all(JSON.stringify(team), ...w.args, listLimit) as {
-    id: number;
-    head_portrait: string;
-    real_name: string;
-    vip_level: number;
-    create_time: number;
-    we_chat: string;
-    phone: string;
-  }[];
-  const sizes = teamOverview(db, userId, 0).sizes;
+export function newMembers(req: FastifyRequest, db: Db, userId: number, team: number[], window: Window): TeamMemberRecord[] {
+  if (!team.length) return []
+  const w = windowSql(window, 'create_time')
+  const rows = sql(db, 
+      `SELECT id, head_portrait, real_name, vip_level, create_time, we_chat, phone FROM users
+       WHERE ${inIds('id')}${w.sql} ORDER BY create_time DESC, id DESC LIMIT ?`,
+    )
+    .all(JSON.stringify(team), ...w.args, listLimit) as {
+    id: number
+    head_portrait: string
+    real_name: string
+    vip_level: number
+    create_time: number
+    we_chat: string
+    phone: string
+  }[]
+  const sizes = teamOverview(db, userId, 0).sizes
   return rows.map((r) => ({
     userId: r.id,
     headPortrait: pictureAddress(req, r.head_portrait),
@@ -106,179 +95,144 @@ export function newMembers(
     team: sizes.get(r.id) ?? 0,
     weChat: r.we_chat,
     phone: r.phone,
-  }));
+  }))
 }
 
 // --- Trends ----------------------------------------------------------------------
 
-const pad = (n: number) => String(n).padStart(2, "0");
+const pad = (n: number) => String(n).padStart(2, '0')
 
 function chinaParts(ms: number) {
-  const d = new Date(ms + offsetMs);
-  return {
-    y: d.getUTCFullYear(),
-    m: d.getUTCMonth() + 1,
-    d: d.getUTCDate(),
-    h: d.getUTCHours(),
-  };
+  const d = new Date(ms + offsetMs)
+  return { y: d.getUTCFullYear(), m: d.getUTCMonth() + 1, d: d.getUTCDate(), h: d.getUTCHours() }
 }
 
 export interface Buckets {
   /** Category labels in order. */
-  labels: string[];
+  labels: string[]
   /** The label of a moment, or undefined outside the buckets. */
-  labelOf(ms: number): string | undefined;
-  window: Window;
+  labelOf(ms: number): string | undefined
+  window: Window
 }
 
 /**
  * Yesterday by hour ("HH:00"), this month by day ("MM-DD", up to today), all time by month
  * ("YYYY-MM", from the first month with trade or merchants, at most `trendMonths`).
  */
-export function trendBuckets(
-  db: Db,
-  scope: Scope,
-  type: PerformancePeriod,
-  now: number,
-): Buckets {
-  const window = periodWindow(type, now);
+export function trendBuckets(db: Db, scope: Scope, type: PerformancePeriod, now: number): Buckets {
+  const window = periodWindow(type, now)
   if (type === 1) {
-    const labels = Array.from({ length: 24 }, (_, h) => `${pad(h)}:00`);
-    return { labels, window, labelOf: (ms) => `${pad(chinaParts(ms).h)}:00` };
+    const labels = Array.from({ length: 24 }, (_, h) => `${pad(h)}:00`)
+    return { labels, window, labelOf: (ms) => `${pad(chinaParts(ms).h)}:00` }
   }
   if (type === 2) {
-    const first = chinaMonthStart(now);
-    const labels: string[] = [];
+    const first = chinaMonthStart(now)
+    const labels: string[] = []
     for (let day = first; day <= now; day += dayMs) {
-      const p = chinaParts(day);
-      labels.push(`${pad(p.m)}-${pad(p.d)}`);
+      const p = chinaParts(day)
+      labels.push(`${pad(p.m)}-${pad(p.d)}`)
     }
     return {
       labels,
       window,
       labelOf: (ms) => {
-        const p = chinaParts(ms);
-        return `${pad(p.m)}-${pad(p.d)}`;
+        const p = chinaParts(ms)
+        return `${pad(p.m)}-${pad(p.d)}`
       },
-    };
+    }
   }
-  const earliest = firstActivity(db, scope.all) ?? now;
-  const oldest = Math.max(
-    chinaMonthStart(earliest),
-    chinaMonthShift(now, -(trendMonths - 1)),
-  );
-  const labels: string[] = [];
+  const earliest = firstActivity(db, scope.all) ?? now
+  const oldest = Math.max(chinaMonthStart(earliest), chinaMonthShift(now, -(trendMonths - 1)))
+  const labels: string[] = []
   for (let month = oldest; month <= now; month = chinaMonthShift(month, 1)) {
-    const p = chinaParts(month);
-    labels.push(`${p.y}-${pad(p.m)}`);
+    const p = chinaParts(month)
+    labels.push(`${p.y}-${pad(p.m)}`)
   }
   return {
     labels,
     window: { from: oldest },
     labelOf: (ms) => {
-      const p = chinaParts(ms);
-      return `${p.y}-${pad(p.m)}`;
+      const p = chinaParts(ms)
+      return `${p.y}-${pad(p.m)}`
     },
-  };
+  }
 }
 
 function firstActivity(db: Db, owners: number[]): number | undefined {
-  const ids = JSON.stringify(owners);
-  const row = sql(
-    db,
-    `SELECT MIN(t) AS t FROM (
-         SELECT MIN(trade_time) AS t FROM trades WHERE ${inIds("owner_id")}
+  const ids = JSON.stringify(owners)
+  const row = sql(db, 
+      `SELECT MIN(t) AS t FROM (
+         SELECT MIN(trade_time) AS t FROM trades WHERE ${inIds('owner_id')}
          UNION ALL
-         SELECT MIN(create_time) AS t FROM merchants WHERE ${inIds("owner_id")})`,
-  ).get(ids, ids) as { t: number | null };
-  return row.t ?? undefined;
+         SELECT MIN(create_time) AS t FROM merchants WHERE ${inIds('owner_id')})`,
+    )
+    .get(ids, ids) as { t: number | null }
+  return row.t ?? undefined
 }
 
 /** Sums per bucket label, every label present (0 when nothing fell in it). */
-function perBucket(
-  buckets: Buckets,
-  rows: { at: number; value: number }[],
-): Map<string, number> {
-  const out = new Map(buckets.labels.map((label) => [label, 0]));
+function perBucket(buckets: Buckets, rows: { at: number; value: number }[]): Map<string, number> {
+  const out = new Map(buckets.labels.map((label) => [label, 0]))
   for (const { at, value } of rows) {
-    const label = buckets.labelOf(at);
-    if (label !== undefined && out.has(label))
-      out.set(label, (out.get(label) ?? 0) + value);
+    const label = buckets.labelOf(at)
+    if (label !== undefined && out.has(label)) out.set(label, (out.get(label) ?? 0) + value)
   }
-  return out;
+  return out
 }
 
 /** Trade per bucket in fen. */
-export function tradeTrend(
-  db: Db,
-  owners: number[],
-  buckets: Buckets,
-): Map<string, number> {
-  const w = windowSql(buckets.window, "trade_time");
+export function tradeTrend(db: Db, owners: number[], buckets: Buckets): Map<string, number> {
+  const w = windowSql(buckets.window, 'trade_time')
   // Grouped by the hour in SQL; every bucket of ours is whole hours.
-  const rows = sql(
-    db,
-    `SELECT (trade_time + ${offsetMs}) / ${hourMs} AS hourNo, SUM(amount_fen) AS fen
-       FROM trades WHERE ${inIds("owner_id")}${w.sql} GROUP BY hourNo`,
-  ).all(JSON.stringify(owners), ...w.args) as { hourNo: number; fen: number }[];
+  const rows = sql(db, 
+      `SELECT (trade_time + ${offsetMs}) / ${hourMs} AS hourNo, SUM(amount_fen) AS fen
+       FROM trades WHERE ${inIds('owner_id')}${w.sql} GROUP BY hourNo`,
+    )
+    .all(JSON.stringify(owners), ...w.args) as { hourNo: number; fen: number }[]
   return perBucket(
     buckets,
     rows.map((r) => ({ at: r.hourNo * hourMs - offsetMs, value: r.fen })),
-  );
+  )
 }
 
 /** Merchants reported per bucket. */
-export function merchantTrend(
-  db: Db,
-  owners: number[],
-  buckets: Buckets,
-): Map<string, number> {
-  const w = windowSql(buckets.window, "create_time");
-  const rows = sql(
-    db,
-    `SELECT create_time AS at FROM merchants WHERE ${inIds("owner_id")}${w.sql}`,
-  ).all(JSON.stringify(owners), ...w.args) as { at: number }[];
+export function merchantTrend(db: Db, owners: number[], buckets: Buckets): Map<string, number> {
+  const w = windowSql(buckets.window, 'create_time')
+  const rows = sql(db, `SELECT create_time AS at FROM merchants WHERE ${inIds('owner_id')}${w.sql}`)
+    .all(JSON.stringify(owners), ...w.args) as { at: number }[]
   return perBucket(
     buckets,
     rows.map((r) => ({ at: r.at, value: 1 })),
-  );
+  )
 }
 
 // --- Details by brand and rate ----------------------------------------------------
 
 export interface DetailFilter {
   /** A brand id, or every brand. */
-  brandId?: number;
+  brandId?: number
   /** A rate as stored ("0.6", "0.38"), or every rate. */
-  rate?: string;
+  rate?: string
 }
 
-export function tradeFigures(
-  db: Db,
-  owners: number[],
-  window: Window,
-  filter: DetailFilter,
-): TradeFigures {
-  if (!owners.length) return { amountCount: 0, tradingCount: 0 };
-  const w = windowSql(window, "t.trade_time");
-  const parts: string[] = [];
-  const args: (number | string)[] = [];
+export function tradeFigures(db: Db, owners: number[], window: Window, filter: DetailFilter): TradeFigures {
+  if (!owners.length) return { amountCount: 0, tradingCount: 0 }
+  const w = windowSql(window, 't.trade_time')
+  const parts: string[] = []
+  const args: (number | string)[] = []
   if (filter.brandId !== undefined) {
-    parts.push("te.brand_id = ?");
-    args.push(filter.brandId);
+    parts.push('te.brand_id = ?')
+    args.push(filter.brandId)
   }
   if (filter.rate !== undefined) {
-    parts.push("t.rate = ?");
-    args.push(filter.rate);
+    parts.push('t.rate = ?')
+    args.push(filter.rate)
   }
-  const row = sql(
-    db,
-    `SELECT COALESCE(SUM(t.amount_fen), 0) AS fen, COUNT(*) AS n
+  const row = sql(db, 
+      `SELECT COALESCE(SUM(t.amount_fen), 0) AS fen, COUNT(*) AS n
        FROM trades t JOIN terminals te ON te.id = t.terminal_id
-       WHERE ${inIds("t.owner_id")}${w.sql}${parts.map((p) => ` AND ${p}`).join("")}`,
-  ).get(JSON.stringify(owners), ...w.args, ...args) as {
-    fen: number;
-    n: number;
-  };
-  return { amountCount: yuan(row.fen), tradingCount: row.n };
+       WHERE ${inIds('t.owner_id')}${w.sql}${parts.map((p) => ` AND ${p}`).join('')}`,
+    )
+    .get(JSON.stringify(owners), ...w.args, ...args) as { fen: number; n: number }
+  return { amountCount: yuan(row.fen), tradingCount: row.n }
 }

@@ -1,103 +1,78 @@
 // The team tree: everyone recruited by an agent, at any depth, through `users.parent_id`.
-import { sql, type Db } from "../db";
-import type { UserRow } from "./users";
+import { sql, type Db } from '../db'
+import type { UserRow } from './users'
 
 /** Deep enough for any real team; stops a damaged tree from looping. */
-const maxDepth = 64;
+const maxDepth = 64
 
 const subtree = `
   WITH RECURSIVE team(id, depth) AS (
     SELECT id, 1 FROM users WHERE parent_id = ?
     UNION ALL
     SELECT u.id, t.depth + 1 FROM users u JOIN team t ON u.parent_id = t.id WHERE t.depth < ${maxDepth}
-  )`;
+  )`
 
 /** True when `memberId` is somewhere in `ownerId`'s team. Every team-scoped lookup goes through this. */
 export function inTeam(db: Db, ownerId: number, memberId: number): boolean {
-  return (
-    sql(db, `${subtree} SELECT 1 FROM team WHERE id = ? LIMIT 1`).get(
-      ownerId,
-      memberId,
-    ) !== undefined
-  );
+  return sql(db, `${subtree} SELECT 1 FROM team WHERE id = ? LIMIT 1`).get(ownerId, memberId) !== undefined
 }
 
 export interface TeamOverview {
   /** Everyone in the team, all levels. */
-  members: number;
-  direct: number;
-  joinedSince: number;
+  members: number
+  direct: number
+  joinedSince: number
   /** For each member, how many people are below them. */
-  sizes: Map<number, number>;
+  sizes: Map<number, number>
 }
 
 /** The counters of the team page and every member's team size, from one walk of the tree. */
-export function teamOverview(
-  db: Db,
-  ownerId: number,
-  since: number,
-): TeamOverview {
+export function teamOverview(db: Db, ownerId: number, since: number): TeamOverview {
   const rows = sql(
     db,
     `${subtree} SELECT u.id, u.parent_id, u.create_time, team.depth FROM team JOIN users u ON u.id = team.id
      ORDER BY team.depth DESC`,
-  ).all(ownerId) as {
-    id: number;
-    parent_id: number;
-    create_time: number;
-    depth: number;
-  }[];
-  const sizes = new Map<number, number>();
-  let direct = 0;
-  let joinedSince = 0;
+  ).all(ownerId) as { id: number; parent_id: number; create_time: number; depth: number }[]
+  const sizes = new Map<number, number>()
+  let direct = 0
+  let joinedSince = 0
   // Deepest first, so each member's count is final before it is added to their recruiter.
   for (const row of rows) {
-    const own = sizes.get(row.id) ?? 0;
-    sizes.set(row.id, own);
-    if (row.parent_id !== ownerId)
-      sizes.set(row.parent_id, (sizes.get(row.parent_id) ?? 0) + own + 1);
-    if (row.depth === 1) direct += 1;
-    if (row.create_time >= since) joinedSince += 1;
+    const own = sizes.get(row.id) ?? 0
+    sizes.set(row.id, own)
+    if (row.parent_id !== ownerId) sizes.set(row.parent_id, (sizes.get(row.parent_id) ?? 0) + own + 1)
+    if (row.depth === 1) direct += 1
+    if (row.create_time >= since) joinedSince += 1
   }
-  return { members: rows.length, direct, joinedSince, sizes };
+  return { members: rows.length, direct, joinedSince, sizes }
 }
 
 export interface TeamQuery {
-  ownerId: number;
-  pageNo: number;
-  pageSize: number;
+  ownerId: number
+  pageNo: number
+  pageSize: number
   /** Part of a name or a phone number. */
-  conditions?: string;
+  conditions?: string
 }
 
 function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-const searchFilter = `WHERE u.real_name LIKE ? ESCAPE '\\' OR u.phone LIKE ? ESCAPE '\\'`;
+const searchFilter = `WHERE u.real_name LIKE ? ESCAPE '\\' OR u.phone LIKE ? ESCAPE '\\'`
 
 /** One page of the team, newest first; `total` counts what the search matches. */
-export function teamPage(
-  db: Db,
-  q: TeamQuery,
-): { rows: UserRow[]; total: number } {
-  const filter = q.conditions ? searchFilter : "";
-  const args = q.conditions
-    ? [likePattern(q.conditions), likePattern(q.conditions)]
-    : [];
-  const { total } = sql(
-    db,
-    `${subtree} SELECT COUNT(*) AS total FROM team JOIN users u ON u.id = team.id ${filter}`,
-  ).get(q.ownerId, ...args) as { total: number };
+export function teamPage(db: Db, q: TeamQuery): { rows: UserRow[]; total: number } {
+  const filter = q.conditions ? searchFilter : ''
+  const args = q.conditions ? [likePattern(q.conditions), likePattern(q.conditions)] : []
+  const { total } = sql(db, `${subtree} SELECT COUNT(*) AS total FROM team JOIN users u ON u.id = team.id ${filter}`).get(
+    q.ownerId,
+    ...args,
+  ) as { total: number }
   const rows = sql(
     db,
     `${subtree} SELECT u.* FROM team JOIN users u ON u.id = team.id ${filter}
      ORDER BY u.create_time DESC, u.id DESC LIMIT ? OFFSET ?`,
-  ).all(
-    q.ownerId,
-    ...args,
-    q.pageSize,
-    (q.pageNo - 1) * q.pageSize,
-  ) as UserRow[];
-  return { rows, total };
+  ).all(q.ownerId, ...args, q.pageSize, (q.pageNo - 1) * q.pageSize) as UserRow[]
+  return { rows, total }
 }

@@ -1,79 +1,63 @@
 // The brand catalogue, the picture upload and the picture host.
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
-import { getBrand } from "../../contract/brand";
-import { uploadPath } from "../../contract/user";
-import { listBrands } from "../domain/brands";
-import { requireUser } from "../auth/session";
-import { ApiError, ok } from "../http/envelope";
-import { sniffImage, storeUpload, uploadNamePattern } from "../domain/uploads";
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { getBrand } from '../../contract/brand'
+import { uploadPath } from '../../contract/user'
+import { listBrands } from '../domain/brands'
+import { requireUser } from '../auth/session'
+import { ApiError, ok } from '../http/envelope'
+import { sniffImage, storeUpload, uploadNamePattern } from '../domain/uploads'
 
-export const picturesDir = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  "..",
-  "pictures",
-);
+export const picturesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'pictures')
 
 export async function systemRoutes(app: FastifyInstance): Promise<void> {
   // Asked at every start, before anyone has logged in.
-  app.get(getBrand.path, async () => ok(listBrands(app.ctx.db)));
+  app.get(getBrand.path, async () => ok(listBrands(app.ctx.db)))
 
   app.post(uploadPath, async (req) => {
-    const user = requireUser(req);
-    const { db, uploadDir, now } = app.ctx;
-    if (!req.isMultipart()) throw new ApiError("请选择要上传的图片");
-    const part = await req.file();
-    if (!part || part.fieldname !== "file")
-      throw new ApiError("请选择要上传的图片");
-    const data = await part.toBuffer();
-    if (data.length === 0) throw new ApiError("图片内容为空");
-    const type = sniffImage(data);
-    if (!type) throw new ApiError("只能上传PNG、JPG、GIF或WebP格式的图片");
-    const relative = await storeUpload(
-      db,
-      uploadDir,
-      user.id,
-      data,
-      type,
-      now(),
-    );
-    return ok(null, relative);
-  });
+    const user = requireUser(req)
+    const { db, uploadDir, now } = app.ctx
+    if (!req.isMultipart()) throw new ApiError('请选择要上传的图片')
+    const part = await req.file()
+    if (!part || part.fieldname !== 'file') throw new ApiError('请选择要上传的图片')
+    const data = await part.toBuffer()
+    if (data.length === 0) throw new ApiError('图片内容为空')
+    const type = sniffImage(data)
+    if (!type) throw new ApiError('只能上传PNG、JPG、GIF或WebP格式的图片')
+    const relative = await storeUpload(db, uploadDir, user.id, data, type, now())
+    return ok(null, relative)
+  })
 
   // Uploads live in the data folder; only names this server gave are ever served from it.
   await app.register(fastifyStatic, {
     root: app.ctx.uploadDir,
-    prefix: "/picture/upload/",
+    prefix: '/picture/upload/',
     decorateReply: false,
     index: false,
     list: false,
-    dotfiles: "deny",
-    allowedPath: (pathName) =>
-      uploadNamePattern.test(pathName.replace(/^\/+/, "")),
+    dotfiles: 'deny',
+    allowedPath: (pathName) => uploadNamePattern.test(pathName.replace(/^\/+/, '')),
     setHeaders: (res) => {
-      res.header("X-Content-Type-Options", "nosniff");
-      res.header("Cache-Control", "public, max-age=31536000, immutable");
+      res.header('X-Content-Type-Options', 'nosniff')
+      res.header('Cache-Control', 'public, max-age=31536000, immutable')
     },
-  });
+  })
 
   // The seed's own artwork.
   await app.register(fastifyStatic, {
     root: picturesDir,
-    prefix: "/picture/",
+    prefix: '/picture/',
     decorateReply: false,
     index: false,
     list: false,
-    dotfiles: "deny",
+    dotfiles: 'deny',
     setHeaders: (res) => {
-      res.header("X-Content-Type-Options", "nosniff");
+      res.header('X-Content-Type-Options', 'nosniff')
       // SVG can hold scripts; ours hold none, and this keeps it that way when opened directly.
-      res.header(
-        "Content-Security-Policy",
-        "default-src 'none'; style-src 'unsafe-inline'",
-      );
-      res.header("Cache-Control", "public, max-age=3600");
+      res.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      res.header('Cache-Control', 'public, max-age=3600')
     },
-  });
+  })
 }
