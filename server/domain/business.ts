@@ -1,35 +1,17 @@
 // Business figures of an agent: merchants, terminals and trades, own and of the team. Every
 // figure is computed from the rows at the moment it is asked for.
-import type { MerchantRecord } from '#contract/business'
-import type { Db } from '../db'
-import { chinaDayStart, dayMs, formatChinaTime } from './time'
-
-const offsetMs = 8 * 3600 * 1000
-
-/** Midnight China time of the first day of the month that holds `ms`. */
-export function chinaMonthStart(ms: number): number {
-  const d = new Date(ms + offsetMs)
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - offsetMs
-}
-
-/** Midnight China time of the first day of the month `months` before (negative) or after the one of `ms`. */
-export function chinaMonthShift(ms: number, months: number): number {
-  const d = new Date(ms + offsetMs)
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + months, 1) - offsetMs
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD" in China time. */
-export function chinaDate(ms: number): string {
-  const d = new Date(ms + offsetMs)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
-}
-
-/** "YYYY-MM" in China time. */
-export function chinaMonth(ms: number): string {
-  return chinaDate(ms).slice(0, 7)
-}
+import type {
+  MerchantRecord,
+  OwnTradingResult,
+  PageOf,
+  PeriodTradeRecord,
+  TerminalRecord,
+  TradingMemberRecord,
+} from '#contract/business'
+import { containsPattern, pagedRows, sql, type Db } from '../db'
+import { pageOf, type PageRequest } from '../http/paging'
+import { directMembers, teamMemberIds } from './team'
+import { chinaDate, chinaDayStart, chinaMonth, chinaMonthShift, chinaMonthStart, chinaOffsetMs, dayMs, formatChinaTime } from './time'
 
 /** Fen to yuan; exact to the cent because fen are whole numbers. */
 export function yuan(fen: number | null | undefined): number {
@@ -38,41 +20,6 @@ export function yuan(fen: number | null | undefined): number {
 
 export function optionalYuan(fen: number | null | undefined): number | null {
   return fen === null || fen === undefined ? null : yuan(fen)
-}
-
-/** `LIKE` pattern for part of a text, with the wildcards of the text itself escaped. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-/** Deep enough for any real team; stops a damaged tree from looping. */
-const maxDepth = 64
-
-/** Everyone below `ownerId`, at any depth. */
-export function teamMemberIds(db: Db, ownerId: number): number[] {
-  const rows = db
-    .prepare(
-      `WITH RECURSIVE team(id, depth) AS (
-         SELECT id, 1 FROM users WHERE parent_id = ?
-         UNION ALL
-         SELECT u.id, t.depth + 1 FROM users u JOIN team t ON u.parent_id = t.id WHERE t.depth < ${maxDepth}
-       ) SELECT id FROM team`,
-    )
-    .all(ownerId) as { id: number }[]
-  return rows.map((r) => r.id)
-}
-
-export interface DirectMember {
-  id: number
-  realName: string
-  createTime: number
-}
-
-/** The agent's direct members in the order they joined. */
-export function directMembers(db: Db, ownerId: number): DirectMember[] {
-  return db
-    .prepare('SELECT id, real_name AS realName, create_time AS createTime FROM users WHERE parent_id = ? ORDER BY create_time, id')
-    .all(ownerId) as DirectMember[]
 }
 
 /** A set of ids as one bound parameter: `column IN (SELECT value FROM json_each(?))`. */
@@ -103,8 +50,7 @@ export function windowSql(window: TradeWindow, column = 'trade_time'): { sql: st
 export function tradeFen(db: Db, ownerIds: number[], window: TradeWindow = {}): number {
   if (!ownerIds.length) return 0
   const w = windowSql(window)
-  const row = db
-    .prepare(`SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM trades WHERE ${inOwners}${w.sql}`)
+  const row = sql(db, `SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM trades WHERE ${inOwners}${w.sql}`)
     .get(JSON.stringify(ownerIds), ...w.args) as { fen: number }
   return row.fen
 }
@@ -116,9 +62,8 @@ export function tradeByBucket(db: Db, ownerIds: number[], bucket: Bucket, from: 
   const out = new Map<string, number>()
   if (!ownerIds.length) return out
   const format = bucket === 'day' ? '%Y-%m-%d' : '%Y-%m'
-  const rows = db
-    .prepare(
-      `SELECT strftime('${format}', (trade_time + ${offsetMs}) / 1000, 'unixepoch') AS bucket,
+  const rows = sql(db, 
+      `SELECT strftime('${format}', (trade_time + ${chinaOffsetMs}) / 1000, 'unixepoch') AS bucket,
               SUM(amount_fen) AS fen
        FROM trades
        WHERE ${inOwners} AND trade_time >= ? AND trade_time < ?
@@ -133,8 +78,7 @@ export function tradeByBucket(db: Db, ownerIds: number[], bucket: Bucket, from: 
 export function latestTrade(db: Db, ownerIds: number[], window: TradeWindow = {}): number | undefined {
   if (!ownerIds.length) return undefined
   const w = windowSql(window)
-  const row = db
-    .prepare(`SELECT MAX(trade_time) AS t FROM trades WHERE ${inOwners}${w.sql}`)
+  const row = sql(db, `SELECT MAX(trade_time) AS t FROM trades WHERE ${inOwners}${w.sql}`)
     .get(JSON.stringify(ownerIds), ...w.args) as { t: number | null }
   return row.t ?? undefined
 }
@@ -142,8 +86,7 @@ export function latestTrade(db: Db, ownerIds: number[], window: TradeWindow = {}
 /** Merchants reported by the given owners, optionally since a moment. */
 export function merchantCount(db: Db, ownerIds: number[], since?: number): number {
   if (!ownerIds.length) return 0
-  const row = db
-    .prepare(`SELECT COUNT(*) AS n FROM merchants WHERE ${inOwners}${since !== undefined ? ' AND create_time >= ?' : ''}`)
+  const row = sql(db, `SELECT COUNT(*) AS n FROM merchants WHERE ${inOwners}${since !== undefined ? ' AND create_time >= ?' : ''}`)
     .get(JSON.stringify(ownerIds), ...(since !== undefined ? [since] : [])) as { n: number }
   return row.n
 }
@@ -189,4 +132,147 @@ export function toMerchantRecord(r: MerchantRow): MerchantRecord {
     createTime: formatChinaTime(r.create_time),
     phone: r.phone,
   }
+}
+
+// --- The agent's own figures ------------------------------------------------------
+
+export function ownFigures(db: Db, userId: number, now: number): OwnTradingResult {
+  const team = teamMemberIds(db, userId)
+  const direct = directMembers(db, userId).map((m) => m.id)
+  const own = tradeFen(db, [userId])
+  const teamFen = tradeFen(db, team)
+  const joinedThisMonth = team.length
+    ? (
+        sql(db, `SELECT COUNT(*) AS n FROM users WHERE ${inIds('id')} AND create_time >= ?`).get(
+          JSON.stringify(team),
+          chinaMonthStart(now),
+        ) as { n: number }
+      ).n
+    : 0
+  const myMerchants = merchantCount(db, [userId])
+  const teamMerchants = merchantCount(db, team)
+  return {
+    sum: yuan(own + teamFen),
+    mySum: yuan(own),
+    myDirectly: yuan(tradeFen(db, direct)),
+    teamSum: yuan(teamFen),
+    allTeam: team.length,
+    directlyTeam: direct.length,
+    team: joinedThisMonth,
+    myMerchants,
+    sumMerchants: myMerchants + teamMerchants,
+    teamMerchants,
+  }
+}
+
+/** Own and all-team trade of the agent, the two totals of the transaction query. */
+export function tradingTotals(db: Db, userId: number): { mine: number; sum: number } {
+  const own = tradeFen(db, [userId])
+  return { mine: yuan(own), sum: yuan(own + tradeFen(db, teamMemberIds(db, userId))) }
+}
+
+/** Each direct member's trade (theirs and their team's) within the window, and when they last traded. */
+export function memberTrading(db: Db, userId: number, window: TradeWindow): TradingMemberRecord[] {
+  return directMembers(db, userId).map((m) => {
+    const owners = [m.id, ...teamMemberIds(db, m.id)]
+    const latest = latestTrade(db, owners, window)
+    return { userId: m.id, realName: m.realName, time: latest === undefined ? '' : chinaDate(latest), amount: yuan(tradeFen(db, owners, window)) }
+  })
+}
+
+/** Own and team trade of `userId` per day (last 30) or month (last 12), oldest first, empty periods left out. */
+export function periodTrade(db: Db, userId: number, bucket: Bucket, now: number): PeriodTradeRecord[] {
+  const { from, to, keys } = periodRange(bucket, now)
+  const own = tradeByBucket(db, [userId], bucket, from, to)
+  const team = tradeByBucket(db, teamMemberIds(db, userId), bucket, from, to)
+  return keys
+    .filter((key) => own.has(key) || team.has(key))
+    .map((key) => ({ times: key, personalAmount: yuan(own.get(key)), teamAmount: yuan(team.get(key)) }))
+}
+
+// --- Merchants and terminals -------------------------------------------------------
+
+export interface MerchantFilter {
+  conditions?: string
+  brand?: string
+  model?: string
+  /** 1 activated, 0 not (a merchant without a bound terminal counts as not activated). */
+  status?: number
+  sorting?: 'asc' | 'desc'
+}
+
+export function merchantPage(db: Db, ownerId: number, filter: MerchantFilter, page: PageRequest): PageOf<MerchantRecord> {
+  const where = ['m.owner_id = ?']
+  const args: (string | number)[] = [ownerId]
+  if (filter.conditions) {
+    where.push(`(m.name LIKE ? ESCAPE '\\' OR m.phone LIKE ? ESCAPE '\\')`)
+    args.push(containsPattern(filter.conditions), containsPattern(filter.conditions))
+  }
+  if (filter.brand) {
+    where.push('b.name = ?')
+    args.push(filter.brand)
+  }
+  if (filter.model) {
+    where.push('m.model = ?')
+    args.push(filter.model)
+  }
+  if (filter.status === 1) where.push('t.status = 1')
+  else if (filter.status === 0) where.push('(t.status IS NULL OR t.status = 0)')
+  const from = `FROM ${merchantTables} WHERE ${where.join(' AND ')}`
+  const order = filter.sorting === 'asc' ? 'm.create_time ASC, m.id ASC' : 'm.create_time DESC, m.id DESC'
+  const { total, rows } = pagedRows<MerchantRow>(db, merchantColumns, from, order, args, page)
+  return pageOf(rows.map(toMerchantRecord), total, page)
+}
+
+interface TerminalRow {
+  id: number
+  sn: string
+  status: number
+  logo: string
+  brand: string
+  model: string
+  source: string
+  reported_time: number | null
+  activation_time: number | null
+  cashback_fen: number | null
+  cashback_deadline: number | null
+  after_cashback_fen: number | null
+}
+
+const optionalTime = (ms: number | null) => (ms === null ? null : formatChinaTime(ms))
+
+/** The agent's terminals, newest first; the search matches the serial or the merchant's name or phone. */
+export function terminalPage(db: Db, ownerId: number, conditions: string | undefined, page: PageRequest): PageOf<TerminalRecord> {
+  const where = ['t.owner_id = ?']
+  const args: (string | number)[] = [ownerId]
+  if (conditions) {
+    const like = containsPattern(conditions)
+    where.push(`(t.sn LIKE ? ESCAPE '\\' OR m.name LIKE ? ESCAPE '\\' OR m.phone LIKE ? ESCAPE '\\')`)
+    args.push(like, like, like)
+  }
+  const from = `FROM terminals t JOIN brands b ON b.id = t.brand_id LEFT JOIN merchants m ON m.terminal_id = t.id WHERE ${where.join(' AND ')}`
+  const { total, rows } = pagedRows<TerminalRow>(
+    db,
+    `t.id, t.sn, t.status, b.logo, b.name AS brand, t.model, t.source, t.reported_time, t.activation_time,
+     t.cashback_fen, t.cashback_deadline, t.after_cashback_fen`,
+    from,
+    't.create_time DESC, t.id DESC',
+    args,
+    page,
+  )
+  const records = rows.map((t) => ({
+    id: t.id,
+    sn: t.sn,
+    status: t.status,
+    logo: t.logo,
+    brand: t.brand,
+    model: t.model,
+    source: t.source,
+    reportedTime: optionalTime(t.reported_time),
+    activationTime: optionalTime(t.activation_time),
+    cashbackAmount1: optionalYuan(t.cashback_fen),
+    timeLadder1: optionalTime(t.cashback_deadline),
+    afterTime1: optionalYuan(t.after_cashback_fen),
+  }))
+  return pageOf(records, total, page)
 }

@@ -6,12 +6,9 @@ import type { MerchantRecord } from '#contract/business'
 import type { PerformancePeriod, TradeFigures } from '#contract/performance'
 import type { TeamMemberRecord } from '#contract/team'
 import {
-  chinaMonthShift,
-  chinaMonthStart,
   inIds,
   merchantColumns,
   merchantTables,
-  teamMemberIds,
   toMerchantRecord,
   windowSql,
   yuan,
@@ -20,11 +17,9 @@ import {
 } from './business'
 import { sql, type Db } from '../db'
 import { pictureAddress } from '../http/origin'
-import { teamOverview } from './team'
-import { chinaDayStart, dayMs, formatChinaTime } from './time'
+import { teamMemberIds, teamOverview } from './team'
+import { chinaDayStart, chinaMonthShift, chinaMonthStart, chinaOffsetMs, chinaParts, dayMs, formatChinaTime, hourMs } from './time'
 
-const offsetMs = 8 * 3600 * 1000
-const hourMs = 3600 * 1000
 
 /** Longest list a period reply carries; the lists travel whole to the list page. */
 export const listLimit = 500
@@ -101,11 +96,6 @@ export function newMembers(req: FastifyRequest, db: Db, userId: number, team: nu
 // --- Trends ----------------------------------------------------------------------
 
 const pad = (n: number) => String(n).padStart(2, '0')
-
-function chinaParts(ms: number) {
-  const d = new Date(ms + offsetMs)
-  return { y: d.getUTCFullYear(), m: d.getUTCMonth() + 1, d: d.getUTCDate(), h: d.getUTCHours() }
-}
 
 export interface Buckets {
   /** Category labels in order. */
@@ -185,13 +175,13 @@ export function tradeTrend(db: Db, owners: number[], buckets: Buckets): Map<stri
   const w = windowSql(buckets.window, 'trade_time')
   // Grouped by the hour in SQL; every bucket of ours is whole hours.
   const rows = sql(db, 
-      `SELECT (trade_time + ${offsetMs}) / ${hourMs} AS hourNo, SUM(amount_fen) AS fen
+      `SELECT (trade_time + ${chinaOffsetMs}) / ${hourMs} AS hourNo, SUM(amount_fen) AS fen
        FROM trades WHERE ${inIds('owner_id')}${w.sql} GROUP BY hourNo`,
     )
     .all(JSON.stringify(owners), ...w.args) as { hourNo: number; fen: number }[]
   return perBucket(
     buckets,
-    rows.map((r) => ({ at: r.hourNo * hourMs - offsetMs, value: r.fen })),
+    rows.map((r) => ({ at: r.hourNo * hourMs - chinaOffsetMs, value: r.fen })),
   )
 }
 

@@ -1,7 +1,7 @@
 // Accounts as stored and as the app receives them.
 import type { FastifyRequest } from 'fastify'
 import type { UserRecord } from '#contract/user'
-import type { Db } from '../db'
+import { sql, type Db } from '../db'
 import { pictureAddress } from '../http/origin'
 
 export interface UserRow {
@@ -20,11 +20,11 @@ export interface UserRow {
 }
 
 export function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  return sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
 export function userByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+  return sql(db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
 }
 
 export function toUserRecord(row: UserRow, req: FastifyRequest): UserRecord {

@@ -10,7 +10,8 @@ import type {
   TradingMemberRecord,
 } from '../../contract/business'
 import type { PageOf } from '../../contract/team'
-import { chinaMonthShift, chinaMonthStart, teamMemberIds } from '../domain/business'
+import { teamMemberIds } from '../domain/team'
+import { chinaMonthShift, chinaMonthStart } from '../domain/time'
 import { seedAccounts } from '../seed/accounts'
 import { getJson, testApp, tokenFor } from '../testSupport'
 import { chinaDayStart, dayMs } from '../domain/time'
