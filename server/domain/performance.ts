@@ -226,3 +226,18 @@ export function tradeFigures(db: Db, owners: number[], window: Window, filter: D
     .get(JSON.stringify(owners), ...w.args, ...args) as { fen: number; n: number }
   return { amountCount: yuan(row.fen), tradingCount: row.n }
 }
+
+/** A trend: one point per bucket of the period, over the agent and the whole team. */
+export function trendPoints<P>(
+  db: Db,
+  userId: number,
+  type: PerformancePeriod,
+  now: number,
+  perBucket: (db: Db, owners: number[], buckets: Buckets) => Map<string, number>,
+  point: (times: string, value: number) => P,
+): P[] {
+  const scope = scopeOf(db, userId)
+  const buckets = trendBuckets(db, scope, type, now)
+  const values = perBucket(db, scope.all, buckets)
+  return buckets.labels.map((times) => point(times, values.get(times) ?? 0))
+}

@@ -3,11 +3,12 @@
 // the merchant and its terminal join the agent's lists.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { bindEquipment, type BindEquipmentResult } from '../../contract/binding'
+import { bindEquipment, type BindEquipmentResult } from '#contract/binding'
+import { alreadyBound, bind, terminalBySn } from '../domain/binding'
+import { brandById, brandByName, hasModel } from '../domain/brands'
 import { yuan } from '../domain/business'
-import { requireUser } from '../auth/session'
-import { sql, type Db } from '../db'
-import { ApiError, ok } from '../http/envelope'
+import { ApiError } from '../http/envelope'
+import { route, said } from '../http/route'
 import { parse } from '../http/validate'
 
 const text = (empty: string, max: number, tooLong: string) =>
@@ -47,71 +48,9 @@ const formQuery = z.object({
 
 const rewardQuery = z.object(merchantFields)
 
-interface BrandRow {
-  id: number
-  name: string
-  is_merchants: number
-  is_terminal: number
-}
-
-interface TerminalRow {
-  id: number
-  owner_id: number
-  brand_id: number
-  model: string
-  deposit_fen: number
-  reported_time: number | null
-}
-
-function alreadyBound(db: Db, sn: string, terminal: TerminalRow | undefined): boolean {
-  if (terminal?.reported_time != null) return true
-  return sql(db, 'SELECT 1 FROM merchants WHERE sn = ? LIMIT 1').get(sn) !== undefined
-}
-
-function terminalBySn(db: Db, sn: string): TerminalRow | undefined {
-  return sql(db, 'SELECT id, owner_id, brand_id, model, deposit_fen, reported_time FROM terminals WHERE sn = ?')
-    .get(sn) as TerminalRow | undefined
-}
-
-interface Binding {
-  ownerId: number
-  brand: BrandRow
-  model: string
-  name: string
-  phone: string
-  sn: string
-  merchantNo: string
-  terminalNo: string
-  /** The agent's own unbound terminal of that SN, or none for an SN new to the platform. */
-  terminal?: TerminalRow
-  now: number
-}
-
-/** Records the merchant and, for a new SN, its terminal; returns the deposit held in fen. */
-function bind(db: Db, b: Binding): number {
-  let terminalId = b.terminal?.id
-  if (b.terminal) {
-    sql(db, 'UPDATE terminals SET reported_time = ? WHERE id = ?').run(b.now, b.terminal.id)
-  } else {
-    terminalId = Number(
-      sql(db, 
-          `INSERT INTO terminals (sn, brand_id, model, owner_id, status, source, deposit_fen, reported_time, create_time)
-           VALUES (?, ?, ?, ?, 0, '', 0, ?, ?)`,
-        )
-        .run(b.sn, b.brand.id, b.model, b.ownerId, b.now, b.now).lastInsertRowid,
-    )
-  }
-  sql(db, 
-    `INSERT INTO merchants (owner_id, terminal_id, brand_id, model, sn, name, phone, merchant_no, terminal_no, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(b.ownerId, terminalId, b.brand.id, b.model, b.sn, b.name, b.phone, b.merchantNo, b.terminalNo, b.now)
-  return b.terminal?.deposit_fen ?? 0
-}
-
 export function bindingRoutes(app: FastifyInstance): void {
-  app.post(bindEquipment.path, async (req) => {
-    const user = requireUser(req)
-    const { db, now } = app.ctx
+  // Two forms post here; which one is told by the fields it carries, so the schema is chosen inside.
+  route(app, bindEquipment, undefined, ({ req, user, ctx: { db, now } }) => {
     const query = (req.query ?? {}) as Record<string, unknown>
     const fromForm = 'brand' in query || 'model' in query
 
@@ -119,11 +58,9 @@ export function bindingRoutes(app: FastifyInstance): void {
     const result = db.transaction((): BindEquipmentResult => {
       if (fromForm) {
         const q = parse(formQuery, query)
-        const brand = sql(db, 'SELECT id, name, is_merchants, is_terminal FROM brands WHERE name = ?')
-          .get(q.brand) as BrandRow | undefined
+        const brand = brandByName(db, q.brand)
         if (!brand) throw new ApiError('未找到该设备品牌')
-        const model = sql(db, 'SELECT 1 FROM brand_models WHERE brand_id = ? AND name = ?').get(brand.id, q.model)
-        if (!model) throw new ApiError('该品牌下没有此设备型号')
+        if (!hasModel(db, brand.id, q.model)) throw new ApiError('该品牌下没有此设备型号')
         if (brand.is_merchants === 1 && !q.merchants) throw new ApiError('请填写商户编号')
         if (brand.is_terminal === 1 && !q.terminal) throw new ApiError('请填写终端号')
         // A number the brand does not use is not kept.
@@ -154,8 +91,7 @@ export function bindingRoutes(app: FastifyInstance): void {
       // Another agent's SN gets the same answer as an unknown one.
       if (!terminal || terminal.owner_id !== user.id) throw new ApiError('未找到该SN编号的终端，请核对后重试')
       if (alreadyBound(db, q.sn, terminal)) throw new ApiError('该设备已绑定，请勿重复绑定')
-      const brand = sql(db, 'SELECT id, name, is_merchants, is_terminal FROM brands WHERE id = ?')
-        .get(terminal.brand_id) as BrandRow
+      const brand = brandById(db, terminal.brand_id)
       const depositFen = bind(db, {
         ownerId: user.id,
         brand,
@@ -170,6 +106,6 @@ export function bindingRoutes(app: FastifyInstance): void {
       })
       return { bindEquipment: { brand: brand.name, model: terminal.model, bindSn: q.sn }, deposit: yuan(depositFen) }
     })()
-    return ok(result, '绑定成功')
+    return said('绑定成功', result)
   })
 }
