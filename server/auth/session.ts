@@ -1,7 +1,7 @@
 // Sessions: a random token handed to the client, kept here only as its SHA-256.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../db'
+import { sql, type Db } from '../db'
 import { sessionEnded } from '../http/envelope'
 import { userById, type UserRow } from '../domain/users'
 
@@ -13,7 +13,7 @@ function digest(token: string): string {
 
 export function createSession(db: Db, userId: number, now: number): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  sql(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     digest(token),
     userId,
     now,
@@ -23,12 +23,11 @@ export function createSession(db: Db, userId: number, now: number): string {
 }
 
 export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token))
+  sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(digest(token))
 }
 
 export function sessionUser(db: Db, token: string, now: number): UserRow | undefined {
-  const row = db
-    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+  const row = sql(db, 'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
     .get(digest(token), now) as { user_id: number } | undefined
   return row ? userById(db, row.user_id) : undefined
 }

@@ -10,7 +10,8 @@ import { tempDir } from '../testSupport'
 import { userByPhone } from '../domain/users'
 import { seedAccounts } from './accounts'
 import { baseSeed } from './base'
-import { runSeeds, type SeedModule } from './index'
+import { runSeeds } from './index'
+import type { SeedModule } from './types'
 
 const now = Date.UTC(2026, 2, 10, 4, 0, 0)
 
