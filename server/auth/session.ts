@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { sql, type Db } from '../db'
 import { sessionEnded } from '../http/envelope'
-import { userById, type UserRow } from '../domain/users'
+import type { UserRow } from '../db/rows'
 
 const sessionLifetimeMs = 30 * 24 * 3600 * 1000
 
@@ -27,9 +27,10 @@ export function endSession(db: Db, token: string): void {
 }
 
 export function sessionUser(db: Db, token: string, now: number): UserRow | undefined {
-  const row = sql(db, 'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(digest(token), now) as { user_id: number } | undefined
-  return row ? userById(db, row.user_id) : undefined
+  return sql(db, 'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?').get(
+    digest(token),
+    now,
+  ) as UserRow | undefined
 }
 
 function cookieValue(header: string | undefined, name: string): string | undefined {

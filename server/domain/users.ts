@@ -3,24 +3,13 @@ import { randomInt } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { UserRecord } from '#contract/user'
 import { sql, type Db } from '../db'
+import type { UserRow } from '../db/rows'
 import { ApiError } from '../http/envelope'
 import { pictureAddress } from '../http/origin'
 import { consumeVerified, type FlagKey } from '../sms/codes'
 
-export interface UserRow {
-  id: number
-  phone: string
-  password_hash: string | null
-  real_name: string
-  card: string | null
-  recommend: string
-  we_chat: string
-  head_portrait: string
-  rules: number
-  vip_level: number
-  parent_id: number | null
-  create_time: number
-}
+export type { UserRow }
+
 
 export function userById(db: Db, id: number): UserRow | undefined {
   return sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined

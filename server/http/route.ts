@@ -7,7 +7,7 @@ import type { z } from 'zod'
 import type { Endpoint, ParamsOf, ResultOf } from '#contract/api'
 import { requireUser } from '../auth/session'
 import type { ServerContext } from '../context'
-import type { UserRow } from '../domain/users'
+import type { UserRow } from '../db/rows'
 import { ok } from './envelope'
 import { parse } from './validate'
 
