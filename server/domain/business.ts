@@ -62,7 +62,8 @@ export function tradeByBucket(db: Db, ownerIds: number[], bucket: Bucket, from: 
   const out = new Map<string, number>()
   if (!ownerIds.length) return out
   const format = bucket === 'day' ? '%Y-%m-%d' : '%Y-%m'
-  const rows = sql(db, 
+  const rows = sql(
+      db,
       `SELECT strftime('${format}', (trade_time + ${chinaOffsetMs}) / 1000, 'unixepoch') AS bucket,
               SUM(amount_fen) AS fen
        FROM trades

@@ -52,7 +52,8 @@ export function scopeOf(db: Db, userId: number): Scope {
 export function merchantsIn(db: Db, owners: number[], window: Window, limit = listLimit): MerchantRecord[] {
   if (!owners.length) return []
   const w = windowSql(window, 'm.create_time')
-  const rows = sql(db, 
+  const rows = sql(
+      db,
       `SELECT ${merchantColumns}
        FROM ${merchantTables}
        WHERE ${inIds('m.owner_id')}${w.sql}
@@ -67,7 +68,8 @@ export function merchantsIn(db: Db, owners: number[], window: Window, limit = li
 export function newMembers(req: FastifyRequest, db: Db, userId: number, team: number[], window: Window): TeamMemberRecord[] {
   if (!team.length) return []
   const w = windowSql(window, 'create_time')
-  const rows = sql(db, 
+  const rows = sql(
+      db,
       `SELECT id, head_portrait, real_name, vip_level, create_time, we_chat, phone FROM users
        WHERE ${inIds('id')}${w.sql} ORDER BY create_time DESC, id DESC LIMIT ?`,
     )
@@ -150,7 +152,8 @@ export function trendBuckets(db: Db, scope: Scope, type: PerformancePeriod, now:
 
 function firstActivity(db: Db, owners: number[]): number | undefined {
   const ids = JSON.stringify(owners)
-  const row = sql(db, 
+  const row = sql(
+      db,
       `SELECT MIN(t) AS t FROM (
          SELECT MIN(trade_time) AS t FROM trades WHERE ${inIds('owner_id')}
          UNION ALL
@@ -174,7 +177,8 @@ function perBucket(buckets: Buckets, rows: { at: number; value: number }[]): Map
 export function tradeTrend(db: Db, owners: number[], buckets: Buckets): Map<string, number> {
   const w = windowSql(buckets.window, 'trade_time')
   // Grouped by the hour in SQL; every bucket of ours is whole hours.
-  const rows = sql(db, 
+  const rows = sql(
+      db,
       `SELECT (trade_time + ${chinaOffsetMs}) / ${hourMs} AS hourNo, SUM(amount_fen) AS fen
        FROM trades WHERE ${inIds('owner_id')}${w.sql} GROUP BY hourNo`,
     )
@@ -218,7 +222,8 @@ export function tradeFigures(db: Db, owners: number[], window: Window, filter: D
     parts.push('t.rate = ?')
     args.push(filter.rate)
   }
-  const row = sql(db, 
+  const row = sql(
+      db,
       `SELECT COALESCE(SUM(t.amount_fen), 0) AS fen, COUNT(*) AS n
        FROM trades t JOIN terminals te ON te.id = t.terminal_id
        WHERE ${inIds('t.owner_id')}${w.sql}${parts.map((p) => ` AND ${p}`).join('')}`,

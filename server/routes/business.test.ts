@@ -8,8 +8,8 @@ import type {
   PeriodTradeRecord,
   TeamUserResult,
   TradingMemberRecord,
-} from '../../contract/business'
-import type { PageOf } from '../../contract/team'
+} from '#contract/business'
+import type { PageOf } from '#contract/team'
 import { teamMemberIds } from '../domain/team'
 import { chinaMonthShift, chinaMonthStart } from '../domain/time'
 import { seedAccounts } from '../seed/accounts'
