@@ -3,11 +3,8 @@
 // the merchant and its terminal join the agent's lists.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { bindEquipment, type BindEquipmentResult } from '#contract/binding'
-import { alreadyBound, bind, terminalBySn } from '../domain/binding'
-import { brandById, brandByName, hasModel } from '../domain/brands'
-import { yuan } from '../domain/business'
-import { ApiError } from '../http/envelope'
+import { bindEquipment } from '#contract/binding'
+import { bindFromForm, bindReward } from '../domain/binding'
 import { route, said } from '../http/route'
 import { parse } from '../http/validate'
 
@@ -32,11 +29,6 @@ const merchantFields = {
 // another brand, in a field no longer shown, and that one is dropped, not refused.
 const number = z.string().trim().optional().default('')
 
-function checkNumber(value: string, label: string): string {
-  if (value.length > 40) throw new ApiError(`${label}不能超过40位`)
-  if (!/^[A-Za-z0-9-]*$/.test(value)) throw new ApiError(`${label}只能包含字母和数字`)
-  return value
-}
 
 const formQuery = z.object({
   brand: text('请选择设备品牌', 40, '设备品牌有误'),
@@ -49,63 +41,13 @@ const formQuery = z.object({
 const rewardQuery = z.object(merchantFields)
 
 export function bindingRoutes(app: FastifyInstance): void {
-  // Two forms post here; which one is told by the fields it carries, so the schema is chosen inside.
+  // Two forms post here; which one is told by the fields it carries, so the schema is chosen here.
   route(app, bindEquipment, undefined, ({ req, user, ctx: { db, now } }) => {
     const query = (req.query ?? {}) as Record<string, unknown>
     const fromForm = 'brand' in query || 'model' in query
-
-    // One transaction: the checks and the rows they allow cannot be split by another binding.
-    const result = db.transaction((): BindEquipmentResult => {
-      if (fromForm) {
-        const q = parse(formQuery, query)
-        const brand = brandByName(db, q.brand)
-        if (!brand) throw new ApiError('未找到该设备品牌')
-        if (!hasModel(db, brand.id, q.model)) throw new ApiError('该品牌下没有此设备型号')
-        if (brand.is_merchants === 1 && !q.merchants) throw new ApiError('请填写商户编号')
-        if (brand.is_terminal === 1 && !q.terminal) throw new ApiError('请填写终端号')
-        // A number the brand does not use is not kept.
-        const merchantNo = brand.is_merchants === 1 ? checkNumber(q.merchants, '商户编号') : ''
-        const terminalNo = brand.is_terminal === 1 ? checkNumber(q.terminal, '终端号') : ''
-        const terminal = terminalBySn(db, q.sn)
-        if (alreadyBound(db, q.sn, terminal)) throw new ApiError('该设备已绑定，请勿重复绑定')
-        if (terminal && terminal.owner_id !== user.id) throw new ApiError('该设备不在您的名下，无法绑定')
-        if (terminal && terminal.brand_id !== brand.id) throw new ApiError('SN编号与所选设备品牌不符')
-        if (terminal && terminal.model !== q.model) throw new ApiError('SN编号与所选设备型号不符')
-        const depositFen = bind(db, {
-          ownerId: user.id,
-          brand,
-          model: q.model,
-          name: q.name,
-          phone: q.phone,
-          sn: q.sn,
-          merchantNo,
-          terminalNo,
-          terminal,
-          now: now(),
-        })
-        return { bindEquipment: { brand: brand.name, model: q.model, bindSn: q.sn }, deposit: yuan(depositFen) }
-      }
-
-      const q = parse(rewardQuery, query)
-      const terminal = terminalBySn(db, q.sn)
-      // Another agent's SN gets the same answer as an unknown one.
-      if (!terminal || terminal.owner_id !== user.id) throw new ApiError('未找到该SN编号的终端，请核对后重试')
-      if (alreadyBound(db, q.sn, terminal)) throw new ApiError('该设备已绑定，请勿重复绑定')
-      const brand = brandById(db, terminal.brand_id)
-      const depositFen = bind(db, {
-        ownerId: user.id,
-        brand,
-        model: terminal.model,
-        name: q.name,
-        phone: q.phone,
-        sn: q.sn,
-        merchantNo: '',
-        terminalNo: '',
-        terminal,
-        now: now(),
-      })
-      return { bindEquipment: { brand: brand.name, model: terminal.model, bindSn: q.sn }, deposit: yuan(depositFen) }
-    })()
+    const result = fromForm
+      ? bindFromForm(db, user.id, parse(formQuery, query), now())
+      : bindReward(db, user.id, parse(rewardQuery, query), now())
     return said('绑定成功', result)
   })
 }
