@@ -1,5 +1,5 @@
 // Binding a terminal to a merchant: the rows that a binding reads and writes.
-import type { BindEquipmentResult } from '#contract/binding'
+import type { BindEquipmentResult, BindFormParams, BindRewardParams } from '#contract/binding'
 import { sql, type Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { brandById, brandByName, hasModel, type BrandRow } from './brands'
@@ -66,27 +66,9 @@ function checkNumber(value: string, label: string): string {
   return value
 }
 
-/** What the binding form sends: brand and model chosen, the two numbers as the brand needs them. */
-export interface BindForm {
-  brand: string
-  model: string
-  name: string
-  phone: string
-  sn: string
-  merchants: string
-  terminal: string
-}
-
-/** What the reward terminal sends: only the SN of a terminal the agent holds. */
-export interface BindReward {
-  name: string
-  phone: string
-  sn: string
-}
-
 // One transaction each: the checks and the rows they allow cannot be split by another binding.
 
-export function bindFromForm(db: Db, ownerId: number, q: BindForm, now: number): BindEquipmentResult {
+export function bindFromForm(db: Db, ownerId: number, q: BindFormParams, now: number): BindEquipmentResult {
   return db.transaction((): BindEquipmentResult => {
     const brand = brandByName(db, q.brand)
     if (!brand) throw new ApiError('未找到该设备品牌')
@@ -117,7 +99,7 @@ export function bindFromForm(db: Db, ownerId: number, q: BindForm, now: number):
   })()
 }
 
-export function bindReward(db: Db, ownerId: number, q: BindReward, now: number): BindEquipmentResult {
+export function bindReward(db: Db, ownerId: number, q: BindRewardParams, now: number): BindEquipmentResult {
   return db.transaction((): BindEquipmentResult => {
     const terminal = terminalBySn(db, q.sn)
     // Another agent's SN gets the same answer as an unknown one.
