@@ -5,10 +5,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import type { Endpoint, ParamsOf, ResultOf } from '#contract/api'
-import { requireUser } from '../auth/session'
 import type { ServerContext } from '../context'
 import type { UserRow } from '../db/rows'
 import { ok } from './envelope'
+import { requireUser } from './session'
 import { parse } from './validate'
 
 /** A result with a message of its own instead of "操作成功". */
