@@ -1,6 +1,6 @@
 // Fault mode over real HTTP: each kind as a client meets it, and nothing of it when off.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FaultRequest } from '../contract/sandbox'
+import type { FaultRequest } from '#contract/sandbox'
 import { seedAccounts } from './seed/accounts'
 import { testServer, tokenFor } from './testSupport'
 

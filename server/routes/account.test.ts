@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ApiResponse } from '../../contract/api'
-import type { LoginResult } from '../../contract/account'
-import type { UserRecord } from '../../contract/user'
+import type { ApiResponse } from '#contract/api'
+import type { LoginResult } from '#contract/account'
+import type { UserRecord } from '#contract/user'
 import { accountSeedAccounts as seeded } from '../seed/account'
 import { getJson, testApp, tokenFor } from '../testSupport'
-import { userByPhone } from '../users'
+import { userByPhone } from '../domain/users'
 
 let t: Awaited<ReturnType<typeof testApp>>
 const password = 'lanxi2026'

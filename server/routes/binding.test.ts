@@ -1,10 +1,10 @@
 // Binding terminals, from the binding form and from the new reward terminal, on agents and
 // brands made for the test.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { ApiResponse } from '../../contract/api'
-import type { BindEquipmentResult } from '../../contract/binding'
-import type { EquipmentResult, MerchantsResult } from '../../contract/business'
-import type { PosterRecord } from '../../contract/invitation'
+import type { ApiResponse } from '#contract/api'
+import type { BindEquipmentResult } from '#contract/binding'
+import type { EquipmentResult, MerchantsResult } from '#contract/business'
+import type { PosterRecord } from '#contract/invitation'
 import { createSession } from '../auth/session'
 import { getJson, testApp } from '../testSupport'
 

@@ -8,13 +8,14 @@ import type {
   PeriodTradeRecord,
   TeamUserResult,
   TradingMemberRecord,
-} from '../../contract/business'
-import type { PageOf } from '../../contract/team'
-import { chinaMonthShift, chinaMonthStart, teamMemberIds } from '../business'
+} from '#contract/business'
+import type { PageOf } from '#contract/team'
+import { teamMemberIds } from '../domain/team'
+import { chinaMonthShift, chinaMonthStart } from '../domain/time'
 import { seedAccounts } from '../seed/accounts'
 import { getJson, testApp, tokenFor } from '../testSupport'
-import { chinaDayStart, dayMs } from '../time'
-import { userByPhone } from '../users'
+import { chinaDayStart, dayMs } from '../domain/time'
+import { userByPhone } from '../domain/users'
 
 let t: Awaited<ReturnType<typeof testApp>>
 let demoToken: string

@@ -6,13 +6,13 @@
 //
 // The clock stands at 2026-03-10 12:00 China time: yesterday is 03-09, the month began 03-01.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { MerchantRecord } from '../../contract/business'
+import type { MerchantRecord } from '#contract/business'
 import type {
   MerchantsTrendPoint,
   PerformanceDetailsResult,
   TeamPerformanceResult,
   TradingTrendPoint,
-} from '../../contract/performance'
+} from '#contract/performance'
 import { createSession } from '../auth/session'
 import { getJson, testApp } from '../testSupport'
 

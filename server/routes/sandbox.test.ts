@@ -1,7 +1,7 @@
 // The sandbox helpers exist only when switched on, and then do what the browser tests rely on.
 import { describe, expect, it } from 'vitest'
-import type { OutboxRecord, SandboxSessionRecord } from '../../contract/sandbox'
-import type { UserRecord } from '../../contract/user'
+import type { OutboxRecord, SandboxSessionRecord } from '#contract/sandbox'
+import type { UserRecord } from '#contract/user'
 import { seedAccounts } from '../seed/accounts'
 import { getJson, testApp } from '../testSupport'
 

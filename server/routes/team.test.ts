@@ -4,9 +4,9 @@
 //        └─ bob (joined today)
 //   stranger ── sam
 import { beforeAll, afterAll, describe, expect, it } from 'vitest'
-import type { TeamMemberRecord, TeamResult } from '../../contract/team'
+import type { TeamMemberRecord, TeamResult } from '#contract/team'
 import { createSession } from '../auth/session'
-import { chinaDayStart } from '../time'
+import { chinaDayStart } from '../domain/time'
 import { getJson, testApp } from '../testSupport'
 
 let t: Awaited<ReturnType<typeof testApp>>

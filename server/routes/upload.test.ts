@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ApiResponse } from '../../contract/api'
+import type { ApiResponse } from '#contract/api'
 import { seedAccounts } from '../seed/accounts'
 import { testServer, tokenFor } from '../testSupport'
 

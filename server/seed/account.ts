@@ -1,7 +1,7 @@
 // Accounts in each state of the account pages, with referral codes that can be typed on a
 // number pad. They stand apart from the demo agent's team, so that signing in, certifying,
 // resetting a password or recruiting under them changes no one else's figures.
-import type { SeedContext, SeedModule } from './index'
+import type { SeedContext, SeedModule } from './types'
 
 export interface AccountSeed {
   phone: string

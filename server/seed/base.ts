@@ -1,7 +1,7 @@
 // Accounts with their team tree and the terminal brand catalogue.
-import { chinaDayStart, dayMs } from '../time'
+import { chinaDayStart, dayMs } from '../domain/time'
 import { seedAccounts } from './accounts'
-import type { SeedContext, SeedModule } from './index'
+import type { SeedContext, SeedModule } from './types'
 import { identityCard, personName, phoneNumber, referralCode, weChatId } from './people'
 import type { Random } from './random'
 

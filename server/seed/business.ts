@@ -1,10 +1,9 @@
 // Terminals, merchants and months of trades for every agent, the notices booked from those
 // trades, and the home page's system notices and banners. Everything is relative to the
 // seed's moment, so "today" and "this month" always hold a few rows.
-import { chinaMonthStart } from '../business'
-import { chinaDayStart, dayMs } from '../time'
+import { chinaDayStart, chinaMonthStart, dayMs } from '../domain/time'
 import { seedAccounts } from './accounts'
-import type { SeedContext, SeedModule } from './index'
+import type { SeedContext, SeedModule } from './types'
 import { phoneNumber } from './people'
 import type { Random } from './random'
 

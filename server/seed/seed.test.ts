@@ -4,13 +4,14 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { verifyPassword } from '../auth/password'
 import { openDatabase } from '../db'
-import { listBrands } from '../brands'
-import { teamOverview, teamPage } from '../team'
+import { listBrands } from '../domain/brands'
+import { teamOverview, teamPage } from '../domain/team'
 import { tempDir } from '../testSupport'
-import { userByPhone } from '../users'
+import { userByPhone } from '../domain/users'
 import { seedAccounts } from './accounts'
 import { baseSeed } from './base'
-import { runSeeds, type SeedModule } from './index'
+import { runSeeds } from './index'
+import type { SeedModule } from './types'
 
 const now = Date.UTC(2026, 2, 10, 4, 0, 0)
 
