@@ -71,21 +71,20 @@ async function oneChartsDrawn(browser: Browser, baseUrl: string, session: LoginR
     await page.goto(`${baseUrl}/#/pages/index/index`)
     await page.locator('.home-icons__item').first().waitFor()
     await page.waitForLoadState('networkidle')
-    await page.evaluate((frame) => {
-      const w = window as unknown as { tapAt?: number; drawnAt?: number }
-      const down = (e: Event) => (w.tapAt ??= e.timeStamp)
+    // As text: the runner's transpiler would add helpers to a function that the page lacks.
+    await page.evaluate(`(() => {
+      const down = (e) => { if (window.tapAt === undefined) window.tapAt = e.timeStamp }
       addEventListener('pointerdown', down, { capture: true, once: true })
       addEventListener('click', down, { capture: true, once: true })
       const look = () => {
-        const charts = [...document.querySelectorAll(`${frame} .line-chart`)]
-        const drawn =
-          charts.length >= 2 &&
+        const charts = [...document.querySelectorAll(${JSON.stringify(`${resultsFrame} .line-chart`)})]
+        const drawn = charts.length >= 2 &&
           charts.every((c) => Number(c.getAttribute('data-points')) > 0 && (c.querySelector('canvas')?.width ?? 0) > 0)
-        if (drawn) setTimeout(() => (w.drawnAt = performance.now()))
+        if (drawn) setTimeout(() => { window.drawnAt = performance.now() })
         else requestAnimationFrame(look)
       }
       requestAnimationFrame(look)
-    }, resultsFrame)
+    })()`)
     await page.locator('.tab-bar__item', { hasText: '业绩' }).tap()
     await page.waitForFunction(() => (window as unknown as { drawnAt?: number }).drawnAt !== undefined, null, { timeout: 60000, polling: 200 })
     return await page.evaluate(() => {

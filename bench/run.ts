@@ -6,6 +6,7 @@
 // Settings: BENCH_RUNS (12) runs per median, BENCH_LIGHTHOUSE_RUNS (3), BENCH_SERVER_SECONDS (5)
 // per endpoint, PEERS_DIR (../shared/peers). A quick look: BENCH_RUNS=3 BENCH_LIGHTHOUSE_RUNS=1 npm run bench
 import { execSync } from 'node:child_process'
+import fs from 'node:fs'
 import { startServer } from '../server/app'
 import { launch, progress, runs, throttle } from './browser'
 import { benchList, benchRerender, ourListApp, peerListApp, signIn, type ListFigures } from './business'
@@ -52,6 +53,10 @@ try {
   const throughput = await benchServer()
   progress('performance tab chunks')
   const chunks = benchPerformanceTab()
+
+  // Kept for a later look; bench/out/ is not committed.
+  fs.mkdirSync('bench/out', { recursive: true })
+  fs.writeFileSync('bench/out/last.json', JSON.stringify({ list, charts, rerender, firstScreen, lighthouse, throughput, chunks }, null, 2))
 
   const ratio = (ours: number, peer: number | undefined) => (peer === undefined || peer === 0 ? '–' : (ours / peer).toFixed(2))
   const rows: { figure: string; pick: (app: 'ours' | 'vant' | 'ionic') => number | undefined; unit: string; goal: string }[] = [
