@@ -1,4 +1,5 @@
-// The two peer apps in ../shared/peers, built in a cache folder and served beside ours on free
+// The two peer apps in ../shared/peers, built in a cache folder (node_modules/.cache, which
+// git, the linter and the type check leave alone) and served beside ours on free
 // loopback ports. A build is reused while the peer's sources stay the same; the packages are
 // installed once per lock file. Each server runs as a child process and is stopped by its PID.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
@@ -17,7 +18,7 @@ export interface ServedPeer {
 }
 
 const peersDir = path.resolve(process.env.PEERS_DIR ?? '../shared/peers')
-const cacheDir = path.resolve('.bench/peers')
+const cacheDir = path.resolve('node_modules/.cache/lanxitong-bench/peers')
 const skipped = new Set(['node_modules', 'dist', '.vite'])
 
 function progress(text: string) {

@@ -55,7 +55,8 @@ async function benchSeed(seedScale: number, duration: number, connections: numbe
   const server = await startSeeded(seedScale)
   try {
     const rows = rowCount(server.db)
-    const honoured = normalRows === undefined || rows > normalRows
+    // The normal seed's size moves a little with the time of day; ten times it does not hide in that.
+    const honoured = normalRows === undefined || rows > 2 * normalRows
     if (!honoured) return { seedScale, rows, honoured, figures: [] }
     const login = await fetch(`${server.url}/__sandbox/session?phone=${seedAccounts.demo.phone}`, { method: 'POST' })
     const { result } = (await login.json()) as { result: { token: string } }
