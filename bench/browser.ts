@@ -80,7 +80,11 @@ const probe = `
 })()
 `
 
-export async function newPhoneContext(browser: Browser, init?: { script: string } | ((arg: unknown) => void), arg?: unknown): Promise<BrowserContext> {
+export async function newPhoneContext(
+  browser: Browser,
+  init?: { script: string } | ((arg: unknown) => void),
+  arg?: unknown,
+): Promise<BrowserContext> {
   const context = await browser.newContext(phone)
   await context.addInitScript(probe)
   if (init && typeof init === 'object') await context.addInitScript(init.script)

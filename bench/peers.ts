@@ -38,7 +38,12 @@ function sourceFiles(dir: string, base = dir): string[] {
 
 function hashOf(dir: string, files: string[]): string {
   const hash = createHash('sha256')
-  for (const file of files) hash.update(file).update('\0').update(fs.readFileSync(path.join(dir, file))).update('\0')
+  for (const file of files)
+    hash
+      .update(file)
+      .update('\0')
+      .update(fs.readFileSync(path.join(dir, file)))
+      .update('\0')
   return hash.digest('hex')
 }
 
@@ -64,7 +69,8 @@ export function buildPeer(name: PeerName): string {
   }
   // A fresh copy of the sources; the installed packages stay.
   fs.mkdirSync(target, { recursive: true })
-  for (const entry of fs.readdirSync(target)) if (entry !== 'node_modules') fs.rmSync(path.join(target, entry), { recursive: true, force: true })
+  for (const entry of fs.readdirSync(target))
+    if (entry !== 'node_modules') fs.rmSync(path.join(target, entry), { recursive: true, force: true })
   for (const file of files) {
     fs.mkdirSync(path.dirname(path.join(target, file)), { recursive: true })
     fs.copyFileSync(path.join(source, file), path.join(target, file))

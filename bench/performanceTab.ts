@@ -10,7 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser } from '@playwright/test'
-import type { LoginResult } from '../contract/account'
+import type { LoginResult } from '#contract/account'
 import { median, newPhoneContext, progress, runs, throttledPage } from './browser'
 import { sessionScript } from './business'
 
@@ -86,7 +86,10 @@ async function oneChartsDrawn(browser: Browser, baseUrl: string, session: LoginR
       requestAnimationFrame(look)
     })()`)
     await page.locator('.tab-bar__item', { hasText: '业绩' }).tap()
-    await page.waitForFunction(() => (window as unknown as { drawnAt?: number }).drawnAt !== undefined, null, { timeout: 60000, polling: 200 })
+    await page.waitForFunction(() => (window as unknown as { drawnAt?: number }).drawnAt !== undefined, null, {
+      timeout: 60000,
+      polling: 200,
+    })
     return await page.evaluate(() => {
       const w = window as unknown as { tapAt: number; drawnAt: number }
       return Math.round(w.drawnAt - w.tapAt)
@@ -96,7 +99,11 @@ async function oneChartsDrawn(browser: Browser, baseUrl: string, session: LoginR
   }
 }
 
-export async function benchChartsDrawn(browser: Browser, baseUrl: string, session: LoginResult): Promise<{ ms: number[]; medianMs: number }> {
+export async function benchChartsDrawn(
+  browser: Browser,
+  baseUrl: string,
+  session: LoginResult,
+): Promise<{ ms: number[]; medianMs: number }> {
   const ms: number[] = []
   for (let i = 0; i < runs; i++) {
     ms.push(await oneChartsDrawn(browser, baseUrl, session))

@@ -88,7 +88,9 @@ try {
   printServer(throughput)
 
   console.log('\nOurs, other figures')
-  console.log(`  first screen: JS ${(firstScreen.jsGzipBytes / 1024).toFixed(1)} KB gzip, CSS ${(firstScreen.cssGzipBytes / 1024).toFixed(1)} KB gzip`)
+  console.log(
+    `  first screen: JS ${(firstScreen.jsGzipBytes / 1024).toFixed(1)} KB gzip, CSS ${(firstScreen.cssGzipBytes / 1024).toFixed(1)} KB gzip`,
+  )
   console.log(`  guide visible from a cold start: median ${firstScreen.medianMs} ms of ${firstScreen.guideVisibleMs.join(', ')}`)
   console.log(`  merchant list re-render at 190 -> 210 records: median ${rerender.medianMs} ms of ${rerender.ms.join(', ')}`)
   console.log(`  tap 业绩 → both charts drawn: ${charts.ms.join(', ')} ms`)
@@ -98,9 +100,15 @@ try {
         ` second ${f.second.map((t) => `${t.visibleMs}/${t.restMs}`).join(' ')}; heap ${f.heapKb.afterTen} → ${f.heapKb.afterForty} kB`,
     )
   }
-  for (const [app, f] of Object.entries(lighthouse)) console.log(`  ${app} Lighthouse: scores ${f.scores.join(', ')}; FCP ${f.fcpMs.join(', ')} ms`)
+  for (const [app, f] of Object.entries(lighthouse))
+    console.log(`  ${app} Lighthouse: scores ${f.scores.join(', ')}; FCP ${f.fcpMs.join(', ')} ms`)
   console.log('  performance tab (gzip, beyond the first screen):')
-  for (const f of chunks.pages) console.log(`    ${f.page}: ${f.gzipBytes} B (${Object.entries(f.files).map(([file, bytes]) => `${file} ${bytes} B`).join(', ')})`)
+  for (const f of chunks.pages)
+    console.log(
+      `    ${f.page}: ${f.gzipBytes} B (${Object.entries(f.files)
+        .map(([file, bytes]) => `${file} ${bytes} B`)
+        .join(', ')})`,
+    )
   console.log(`    chunks holding the chart library: ${chunks.charted.join(', ')}`)
 } finally {
   stopPeers()

@@ -48,7 +48,10 @@ async function startSeeded(seedScale: number) {
 
 function rowCount(db: Awaited<ReturnType<typeof startServer>>['db']): number {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
-  return tables.reduce((n, t) => n + (db.prepare(`SELECT COUNT(*) AS n FROM "${t.name.replaceAll('"', '""')}"`).get() as { n: number }).n, 0)
+  return tables.reduce(
+    (n, t) => n + (db.prepare(`SELECT COUNT(*) AS n FROM "${t.name.replaceAll('"', '""')}"`).get() as { n: number }).n,
+    0,
+  )
 }
 
 async function benchSeed(seedScale: number, duration: number, connections: number, normalRows?: number): Promise<SeedFigures> {
@@ -109,7 +112,8 @@ export function printServer(bench: ServerBench): void {
   for (const row of rows) console.log(`| ${row.join(' | ')} |`)
   console.log(`normal seed: ${normal.rows} rows`)
   if (tenfold.honoured) console.log(`ten-times seed (SEED_SCALE=10): ${tenfold.rows} rows`)
-  else console.log(`ten-times seed: not measured; the server ignores SEED_SCALE=10 / seedScale: 10 so far (${tenfold.rows} rows, as normal)`)
+  else
+    console.log(`ten-times seed: not measured; the server ignores SEED_SCALE=10 / seedScale: 10 so far (${tenfold.rows} rows, as normal)`)
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) printServer(await benchServer())

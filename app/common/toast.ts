@@ -24,7 +24,8 @@ export function showLoading(text = '加载中'): void {
   if (!loadingEl) {
     loadingEl = document.createElement('div')
     loadingEl.className = 'app-loading'
-    loadingEl.innerHTML = '<div class="app-loading__box"><span class="app-loading__spinner"></span><span class="app-loading__text"></span></div>'
+    loadingEl.innerHTML =
+      '<div class="app-loading__box"><span class="app-loading__spinner"></span><span class="app-loading__text"></span></div>'
   }
   loadingEl.querySelector('.app-loading__text')!.textContent = text
   if (!loadingEl.isConnected) document.body.appendChild(loadingEl)

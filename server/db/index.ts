@@ -40,9 +40,7 @@ export async function migrate(db: Db, dir = migrationsDir): Promise<boolean> {
     name       TEXT PRIMARY KEY,
     applied_at INTEGER NOT NULL
   )`)
-  const done = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((row) => row.name),
-  )
+  const done = new Set((db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((row) => row.name))
   const fresh = done.size === 0
   const files = fs
     .readdirSync(dir)

@@ -20,8 +20,8 @@ function alreadyBound(db: Db, sn: string, terminal: TerminalRow | undefined): bo
 }
 
 function terminalBySn(db: Db, sn: string): TerminalRow | undefined {
-  return sql(db, 'SELECT id, owner_id, brand_id, model, deposit_fen, reported_time FROM terminals WHERE sn = ?')
-    .get(sn) as TerminalRow | undefined
+  return sql(db, 'SELECT id, owner_id, brand_id, model, deposit_fen, reported_time FROM terminals WHERE sn = ?').get(sn) as
+    TerminalRow | undefined
 }
 
 interface Binding {

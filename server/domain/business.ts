@@ -1,13 +1,6 @@
 // Business figures of an agent: merchants, terminals and trades, own and of the team. Every
 // figure is computed from the rows at the moment it is asked for.
-import type {
-  MerchantRecord,
-  OwnTradingResult,
-  PageOf,
-  PeriodTradeRecord,
-  TerminalRecord,
-  TradingMemberRecord,
-} from '#contract/business'
+import type { MerchantRecord, OwnTradingResult, PageOf, PeriodTradeRecord, TerminalRecord, TradingMemberRecord } from '#contract/business'
 import { containsPattern, pagedRows, sql, type Db } from '../db'
 import { pageOf, type PageRequest } from '../http/paging'
 import { directMembers, teamMemberIds } from './team'
@@ -50,8 +43,10 @@ export function windowSql(window: TradeWindow, column = 'trade_time'): { sql: st
 export function tradeFen(db: Db, ownerIds: number[], window: TradeWindow = {}): number {
   if (!ownerIds.length) return 0
   const w = windowSql(window)
-  const row = sql(db, `SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM trades WHERE ${inOwners}${w.sql}`)
-    .get(JSON.stringify(ownerIds), ...w.args) as { fen: number }
+  const row = sql(db, `SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM trades WHERE ${inOwners}${w.sql}`).get(
+    JSON.stringify(ownerIds),
+    ...w.args,
+  ) as { fen: number }
   return row.fen
 }
 
@@ -63,14 +58,13 @@ export function tradeByBucket(db: Db, ownerIds: number[], bucket: Bucket, from: 
   if (!ownerIds.length) return out
   const format = bucket === 'day' ? '%Y-%m-%d' : '%Y-%m'
   const rows = sql(
-      db,
-      `SELECT strftime('${format}', (trade_time + ${chinaOffsetMs}) / 1000, 'unixepoch') AS bucket,
+    db,
+    `SELECT strftime('${format}', (trade_time + ${chinaOffsetMs}) / 1000, 'unixepoch') AS bucket,
               SUM(amount_fen) AS fen
        FROM trades
        WHERE ${inOwners} AND trade_time >= ? AND trade_time < ?
        GROUP BY bucket`,
-    )
-    .all(JSON.stringify(ownerIds), from, to) as { bucket: string; fen: number }[]
+  ).all(JSON.stringify(ownerIds), from, to) as { bucket: string; fen: number }[]
   for (const row of rows) out.set(row.bucket, row.fen)
   return out
 }
@@ -79,16 +73,19 @@ export function tradeByBucket(db: Db, ownerIds: number[], bucket: Bucket, from: 
 export function latestTrade(db: Db, ownerIds: number[], window: TradeWindow = {}): number | undefined {
   if (!ownerIds.length) return undefined
   const w = windowSql(window)
-  const row = sql(db, `SELECT MAX(trade_time) AS t FROM trades WHERE ${inOwners}${w.sql}`)
-    .get(JSON.stringify(ownerIds), ...w.args) as { t: number | null }
+  const row = sql(db, `SELECT MAX(trade_time) AS t FROM trades WHERE ${inOwners}${w.sql}`).get(JSON.stringify(ownerIds), ...w.args) as {
+    t: number | null
+  }
   return row.t ?? undefined
 }
 
 /** Merchants reported by the given owners, optionally since a moment. */
 export function merchantCount(db: Db, ownerIds: number[], since?: number): number {
   if (!ownerIds.length) return 0
-  const row = sql(db, `SELECT COUNT(*) AS n FROM merchants WHERE ${inOwners}${since !== undefined ? ' AND create_time >= ?' : ''}`)
-    .get(JSON.stringify(ownerIds), ...(since !== undefined ? [since] : [])) as { n: number }
+  const row = sql(db, `SELECT COUNT(*) AS n FROM merchants WHERE ${inOwners}${since !== undefined ? ' AND create_time >= ?' : ''}`).get(
+    JSON.stringify(ownerIds),
+    ...(since !== undefined ? [since] : []),
+  ) as { n: number }
   return row.n
 }
 
@@ -177,7 +174,12 @@ export function memberTrading(db: Db, userId: number, window: TradeWindow): Trad
   return directMembers(db, userId).map((m) => {
     const owners = [m.id, ...teamMemberIds(db, m.id)]
     const latest = latestTrade(db, owners, window)
-    return { userId: m.id, realName: m.realName, time: latest === undefined ? '' : chinaDate(latest), amount: yuan(tradeFen(db, owners, window)) }
+    return {
+      userId: m.id,
+      realName: m.realName,
+      time: latest === undefined ? '' : chinaDate(latest),
+      amount: yuan(tradeFen(db, owners, window)),
+    }
   })
 }
 

@@ -5,21 +5,11 @@ import type { FastifyRequest } from 'fastify'
 import type { MerchantRecord } from '#contract/business'
 import type { PerformancePeriod, TradeFigures } from '#contract/performance'
 import type { TeamMemberRecord } from '#contract/team'
-import {
-  inIds,
-  merchantColumns,
-  merchantTables,
-  toMerchantRecord,
-  windowSql,
-  yuan,
-  type MerchantRow,
-  type TradeWindow,
-} from './business'
+import { inIds, merchantColumns, merchantTables, toMerchantRecord, windowSql, yuan, type MerchantRow, type TradeWindow } from './business'
 import { sql, type Db } from '../db'
 import { pictureAddress } from '../http/origin'
 import { teamMemberIds, teamOverview } from './team'
 import { chinaDayStart, chinaMonthShift, chinaMonthStart, chinaOffsetMs, chinaParts, dayMs, formatChinaTime, hourMs } from './time'
-
 
 /** Longest list a period reply carries; the lists travel whole to the list page. */
 export const listLimit = 500
@@ -53,14 +43,13 @@ export function merchantsIn(db: Db, owners: number[], window: Window, limit = li
   if (!owners.length) return []
   const w = windowSql(window, 'm.create_time')
   const rows = sql(
-      db,
-      `SELECT ${merchantColumns}
+    db,
+    `SELECT ${merchantColumns}
        FROM ${merchantTables}
        WHERE ${inIds('m.owner_id')}${w.sql}
        ORDER BY m.create_time DESC, m.id DESC
        LIMIT ?`,
-    )
-    .all(JSON.stringify(owners), ...w.args, limit) as MerchantRow[]
+  ).all(JSON.stringify(owners), ...w.args, limit) as MerchantRow[]
   return rows.map(toMerchantRecord)
 }
 
@@ -69,11 +58,10 @@ export function newMembers(req: FastifyRequest, db: Db, userId: number, team: nu
   if (!team.length) return []
   const w = windowSql(window, 'create_time')
   const rows = sql(
-      db,
-      `SELECT id, head_portrait, real_name, vip_level, create_time, we_chat, phone FROM users
+    db,
+    `SELECT id, head_portrait, real_name, vip_level, create_time, we_chat, phone FROM users
        WHERE ${inIds('id')}${w.sql} ORDER BY create_time DESC, id DESC LIMIT ?`,
-    )
-    .all(JSON.stringify(team), ...w.args, listLimit) as {
+  ).all(JSON.stringify(team), ...w.args, listLimit) as {
     id: number
     head_portrait: string
     real_name: string
@@ -153,13 +141,12 @@ export function trendBuckets(db: Db, scope: Scope, type: PerformancePeriod, now:
 function firstActivity(db: Db, owners: number[]): number | undefined {
   const ids = JSON.stringify(owners)
   const row = sql(
-      db,
-      `SELECT MIN(t) AS t FROM (
+    db,
+    `SELECT MIN(t) AS t FROM (
          SELECT MIN(trade_time) AS t FROM trades WHERE ${inIds('owner_id')}
          UNION ALL
          SELECT MIN(create_time) AS t FROM merchants WHERE ${inIds('owner_id')})`,
-    )
-    .get(ids, ids) as { t: number | null }
+  ).get(ids, ids) as { t: number | null }
   return row.t ?? undefined
 }
 
@@ -178,11 +165,10 @@ export function tradeTrend(db: Db, owners: number[], buckets: Buckets): Map<stri
   const w = windowSql(buckets.window, 'trade_time')
   // Grouped by the hour in SQL; every bucket of ours is whole hours.
   const rows = sql(
-      db,
-      `SELECT (trade_time + ${chinaOffsetMs}) / ${hourMs} AS hourNo, SUM(amount_fen) AS fen
+    db,
+    `SELECT (trade_time + ${chinaOffsetMs}) / ${hourMs} AS hourNo, SUM(amount_fen) AS fen
        FROM trades WHERE ${inIds('owner_id')}${w.sql} GROUP BY hourNo`,
-    )
-    .all(JSON.stringify(owners), ...w.args) as { hourNo: number; fen: number }[]
+  ).all(JSON.stringify(owners), ...w.args) as { hourNo: number; fen: number }[]
   return perBucket(
     buckets,
     rows.map((r) => ({ at: r.hourNo * hourMs - chinaOffsetMs, value: r.fen })),
@@ -192,8 +178,10 @@ export function tradeTrend(db: Db, owners: number[], buckets: Buckets): Map<stri
 /** Merchants reported per bucket. */
 export function merchantTrend(db: Db, owners: number[], buckets: Buckets): Map<string, number> {
   const w = windowSql(buckets.window, 'create_time')
-  const rows = sql(db, `SELECT create_time AS at FROM merchants WHERE ${inIds('owner_id')}${w.sql}`)
-    .all(JSON.stringify(owners), ...w.args) as { at: number }[]
+  const rows = sql(db, `SELECT create_time AS at FROM merchants WHERE ${inIds('owner_id')}${w.sql}`).all(
+    JSON.stringify(owners),
+    ...w.args,
+  ) as { at: number }[]
   return perBucket(
     buckets,
     rows.map((r) => ({ at: r.at, value: 1 })),
@@ -223,12 +211,11 @@ export function tradeFigures(db: Db, owners: number[], window: Window, filter: D
     args.push(filter.rate)
   }
   const row = sql(
-      db,
-      `SELECT COALESCE(SUM(t.amount_fen), 0) AS fen, COUNT(*) AS n
+    db,
+    `SELECT COALESCE(SUM(t.amount_fen), 0) AS fen, COUNT(*) AS n
        FROM trades t JOIN terminals te ON te.id = t.terminal_id
        WHERE ${inIds('t.owner_id')}${w.sql}${parts.map((p) => ` AND ${p}`).join('')}`,
-    )
-    .get(JSON.stringify(owners), ...w.args, ...args) as { fen: number; n: number }
+  ).get(JSON.stringify(owners), ...w.args, ...args) as { fen: number; n: number }
   return { amountCount: yuan(row.fen), tradingCount: row.n }
 }
 

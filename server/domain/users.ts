@@ -10,7 +10,6 @@ import { consumeVerified, type FlagKey } from '../sms/codes'
 
 export type { UserRow }
 
-
 export function userById(db: Db, id: number): UserRow | undefined {
   return sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
@@ -84,5 +83,7 @@ export function resetPassword(db: Db, user: UserRow, passwordHash: string, smsFl
 
 /** Records the account's real name and identity number; false when it was certified already. */
 export function certify(db: Db, userId: number, name: string, card: string): boolean {
-  return sql(db, "UPDATE users SET real_name = ?, card = ? WHERE id = ? AND (card IS NULL OR card = '')").run(name, card, userId).changes > 0
+  return (
+    sql(db, "UPDATE users SET real_name = ?, card = ? WHERE id = ? AND (card IS NULL OR card = '')").run(name, card, userId).changes > 0
+  )
 }

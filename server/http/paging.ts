@@ -3,11 +3,7 @@ import { z } from 'zod'
 import type { PageOf } from '#contract/team'
 
 /** Query values arrive as text; these read them as whole numbers. */
-export const pageNoSchema = z.coerce
-  .number({ error: '页码必须是数字' })
-  .int('页码必须是整数')
-  .min(1, '页码不能小于1')
-  .default(1)
+export const pageNoSchema = z.coerce.number({ error: '页码必须是数字' }).int('页码必须是整数').min(1, '页码不能小于1').default(1)
 export const pageSizeSchema = z.coerce
   .number({ error: '每页条数必须是数字' })
   .int('每页条数必须是整数')

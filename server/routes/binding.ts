@@ -8,8 +8,7 @@ import { bindFromForm, bindReward } from '../domain/binding'
 import { route, said } from '../http/route'
 import { parse } from '../http/validate'
 
-const text = (empty: string, max: number, tooLong: string) =>
-  z.string({ error: empty }).trim().min(1, empty).max(max, tooLong)
+const text = (empty: string, max: number, tooLong: string) => z.string({ error: empty }).trim().min(1, empty).max(max, tooLong)
 
 const merchantFields = {
   name: text('请填写商户入网姓名', 30, '商户姓名不能超过30个字'),
@@ -28,7 +27,6 @@ const merchantFields = {
 // A number is judged only where the brand uses it: the form may still carry one typed for
 // another brand, in a field no longer shown, and that one is dropped, not refused.
 const number = z.string().trim().optional().default('')
-
 
 const formQuery = z.object({
   brand: text('请选择设备品牌', 40, '设备品牌有误'),

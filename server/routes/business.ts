@@ -29,8 +29,18 @@ import { route } from '../http/route'
 const blankAsMissing = (v: unknown) => (v === '' ? undefined : v)
 
 const merchantsQuery = searchPageQuery.extend({
-  brand: z.string().trim().max(50, '品牌名称有误').optional().transform((v) => v || undefined),
-  model: z.string().trim().max(50, '型号名称有误').optional().transform((v) => v || undefined),
+  brand: z
+    .string()
+    .trim()
+    .max(50, '品牌名称有误')
+    .optional()
+    .transform((v) => v || undefined),
+  model: z
+    .string()
+    .trim()
+    .max(50, '型号名称有误')
+    .optional()
+    .transform((v) => v || undefined),
   status: z.preprocess(
     blankAsMissing,
     z.coerce

@@ -2,25 +2,10 @@
 // by brand and fee rate. Everything is the session agent's and the team's below.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import {
-  merchantsTrends,
-  performanceDetails,
-  teamPerformance,
-  teamTradingTrends,
-  type PerformancePeriod,
-} from '#contract/performance'
+import { merchantsTrends, performanceDetails, teamPerformance, teamTradingTrends, type PerformancePeriod } from '#contract/performance'
 import { brandByName } from '../domain/brands'
 import { tradeFen, yuan } from '../domain/business'
-import {
-  merchantTrend,
-  merchantsIn,
-  newMembers,
-  periodWindow,
-  scopeOf,
-  tradeFigures,
-  tradeTrend,
-  trendPoints,
-} from '../domain/performance'
+import { merchantTrend, merchantsIn, newMembers, periodWindow, scopeOf, tradeFigures, tradeTrend, trendPoints } from '../domain/performance'
 import { ApiError } from '../http/envelope'
 import { route } from '../http/route'
 

@@ -104,7 +104,10 @@ describe('/user/getTeam', () => {
 describe('/user/teamMember', () => {
   const member = (id: number | string, token = ownerToken) => getJson<TeamMemberRecord>(t.app, `/user/teamMember?userId=${id}`, { token })
 
-  it.each([['a direct member', 'ann'], ['a member three levels down', 'eve']])('answers %s', async (_what, key) => {
+  it.each([
+    ['a direct member', 'ann'],
+    ['a member three levels down', 'eve'],
+  ])('answers %s', async (_what, key) => {
     const { body } = await member(ids[key])
     expect(body).toMatchObject({ code: 200, result: { userId: ids[key] } })
   })

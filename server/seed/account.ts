@@ -110,8 +110,19 @@ export const accountSeed: SeedModule = {
     db.transaction(() => {
       // Referrers come before the accounts they recruited.
       entries.forEach(([name, a], i) => {
-        const parentId = a.referrer ? ids.get(a.referrer) ?? null : null
-        const id = insert.run(a.phone, hashes[i], a.realName, a.card, a.recommend, a.headPortrait, a.rules, a.vipLevel, parentId, now - a.joinedDaysAgo * dayMs)
+        const parentId = a.referrer ? (ids.get(a.referrer) ?? null) : null
+        const id = insert.run(
+          a.phone,
+          hashes[i],
+          a.realName,
+          a.card,
+          a.recommend,
+          a.headPortrait,
+          a.rules,
+          a.vipLevel,
+          parentId,
+          now - a.joinedDaysAgo * dayMs,
+        )
         ids.set(name, Number(id.lastInsertRowid))
       })
     })()

@@ -147,9 +147,7 @@ export const baseSeed: SeedModule = {
         member(direct.id, direct.time)
       }
 
-      const addBrand = db.prepare(
-        'INSERT INTO brands (name, logo, is_merchants, is_terminal, sort) VALUES (?, ?, ?, ?, ?)',
-      )
+      const addBrand = db.prepare('INSERT INTO brands (name, logo, is_merchants, is_terminal, sort) VALUES (?, ?, ?, ?, ?)')
       const addModel = db.prepare('INSERT INTO brand_models (brand_id, name, sort) VALUES (?, ?, ?)')
       brands.forEach((b, i) => {
         const id = Number(addBrand.run(b.name, b.logo, b.isMerchants, b.isTerminal, i).lastInsertRowid)

@@ -140,7 +140,11 @@ describe('base demo data', () => {
   it('has brands with models, the 4G one included, and mixed flags', async () => {
     const { db } = await base()
     const brands = listBrands(db)
-    expect(brands.find((b) => b.brand === '盛付通4G电签')).toMatchObject({ model: expect.stringContaining(','), isMerchants: 1, isTerminal: 1 })
+    expect(brands.find((b) => b.brand === '盛付通4G电签')).toMatchObject({
+      model: expect.stringContaining(','),
+      isMerchants: 1,
+      isTerminal: 1,
+    })
     expect(brands.some((b) => !b.model.includes(','))).toBe(true)
     expect(new Set(brands.map((b) => `${b.isMerchants}${b.isTerminal}`)).size).toBeGreaterThan(2)
   })

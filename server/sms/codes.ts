@@ -38,8 +38,8 @@ interface CodeRow {
 }
 
 export function sendCode(db: Db, outbox: SmsOutbox, phone: string, flag: FlagKey, now: number): void {
-  const last = sql(db, 'SELECT sent_at FROM sms_codes WHERE phone = ? AND throttled = 1 ORDER BY sent_at DESC LIMIT 1')
-    .get(phone) as { sent_at: number } | undefined
+  const last = sql(db, 'SELECT sent_at FROM sms_codes WHERE phone = ? AND throttled = 1 ORDER BY sent_at DESC LIMIT 1').get(phone) as
+    { sent_at: number } | undefined
   if (last && now - last.sent_at < resendIntervalMs) {
     const wait = Math.ceil((resendIntervalMs - (now - last.sent_at)) / 1000)
     throw new ApiError(`验证码发送过于频繁，请${wait}秒后再试`)
@@ -48,10 +48,12 @@ export function sendCode(db: Db, outbox: SmsOutbox, phone: string, flag: FlagKey
   const salt = randomBytes(8).toString('hex')
   db.transaction(() => {
     // A new code replaces any earlier one of the same kind.
-    sql(
-      db,
-      'UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND flag = ? AND verified_at IS NULL AND expires_at > ?',
-    ).run(now, phone, flag, now)
+    sql(db, 'UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND flag = ? AND verified_at IS NULL AND expires_at > ?').run(
+      now,
+      phone,
+      flag,
+      now,
+    )
     sql(db, 'INSERT INTO sms_codes (phone, flag, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
       phone,
       flag,
@@ -67,12 +69,11 @@ export function sendCode(db: Db, outbox: SmsOutbox, phone: string, flag: FlagKey
 export function verifyCode(db: Db, phone: string, flag: FlagKey, code: string, now: number): boolean {
   return db.transaction(() => {
     const row = sql(
-        db,
-        `SELECT id, code_hash, attempts FROM sms_codes
+      db,
+      `SELECT id, code_hash, attempts FROM sms_codes
          WHERE phone = ? AND flag = ? AND verified_at IS NULL AND consumed_at IS NULL AND expires_at > ?
          ORDER BY sent_at DESC LIMIT 1`,
-      )
-      .get(phone, flag, now) as CodeRow | undefined
+    ).get(phone, flag, now) as CodeRow | undefined
     if (!row) return false
     if (!/^\d{6}$/.test(code) || !matches(row.code_hash, code)) {
       const attempts = row.attempts + 1
@@ -96,13 +97,12 @@ export function verifyCode(db: Db, phone: string, flag: FlagKey, code: string, n
  */
 export function consumeVerified(db: Db, phone: string, flag: FlagKey, now: number): boolean {
   const result = sql(
-      db,
-      `UPDATE sms_codes SET consumed_at = ?
+    db,
+    `UPDATE sms_codes SET consumed_at = ?
        WHERE id = (SELECT id FROM sms_codes
                    WHERE phone = ? AND flag = ? AND verified_at IS NOT NULL AND consumed_at IS NULL AND verified_at > ?
                    ORDER BY verified_at DESC LIMIT 1)`,
-    )
-    .run(now, phone, flag, now - verifiedWindowMs)
+  ).run(now, phone, flag, now - verifiedWindowMs)
   return result.changes === 1
 }
 

@@ -21,7 +21,11 @@ function listPage(records: number) {
       void paged.load()
       return () =>
         h('div', { class: 'box', style: 'overflow-y: auto' }, [
-          h(PagedList<number>, { paged, emptyText: '暂无商户' }, { default: ({ list }: { list: number[] }) => list.map((n) => h('p', { class: 'row' }, String(n))) }),
+          h(
+            PagedList<number>,
+            { paged, emptyText: '暂无商户' },
+            { default: ({ list }: { list: number[] }) => list.map((n) => h('p', { class: 'row' }, String(n))) },
+          ),
         ])
     },
   })

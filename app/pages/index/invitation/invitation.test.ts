@@ -166,9 +166,7 @@ describe('partner invitation', () => {
   it('leaves out a damaged poster entry', async () => {
     served = [null, posterList[1]] as unknown as typeof posterList
     const page = await open()
-    expect(page.findAll('.invite__slide img').map((i) => i.attributes('src'))).toEqual([
-      expect.stringMatching(/poster-2\.svg$/),
-    ])
+    expect(page.findAll('.invite__slide img').map((i) => i.attributes('src'))).toEqual([expect.stringMatching(/poster-2\.svg$/)])
   })
 
   it('swiping past the last poster comes back to the first', async () => {
@@ -220,5 +218,3 @@ describe('partner invitation', () => {
     expect(toastText()).toBe('复制失败')
   })
 })
-
-
