@@ -133,7 +133,7 @@ export interface TabItem {
 }
 
 export const tabBar = {
-  color: '#999999',
+  color: '#6a7079',
   selectedColor: themeColor,
   background: '#FFFFFF',
   height: 50,
