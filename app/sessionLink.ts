@@ -20,6 +20,7 @@ export function connectSession(session: SessionStore): void {
       const which = token ?? ''
       if (ended === which) return
       ended = which
+      session.endedUnderPages()
       session.logout()
       toast(sessionEndedText)
       openLogin()

@@ -67,11 +67,12 @@ describe('replies', () => {
 
   it.each([
     ['status 500 body', 500, { status: 500, error: 'Internal Server Error' }, 'status:500error: Internal Server Error'],
-    ['other error body', 502, { status: 502, error: 'Bad Gateway' }, null],
-    ['HTML page (no JSON)', 404, undefined, null],
-  ])('HTTP error with %s: toast %s, never completes', async (_, status, body, shown) => {
+    ['other error body', 502, { status: 502, error: 'Bad Gateway' }, '请求失败'],
+    ['HTML page (no JSON)', 404, undefined, '请求失败'],
+  ])('HTTP error with %s: toast %s, the call fails as a reported failure', async (_, status, body, shown) => {
     http.respond = () => ({ status, body })
-    expect(await outcome(get('/x'))).toBe('pending')
+    const reason = await get('/x').catch((e: unknown) => e)
+    expect(isReportedFailure(reason)).toBe(true)
     expect(toastText()).toBe(shown)
     expect(ended).not.toHaveBeenCalled()
   })

@@ -101,8 +101,15 @@ export async function request<R = unknown>(options: RequestOptions): Promise<Api
     return never()
   }
   if (reply.status !== 200) {
-    if (body?.status === 500) toast(`status:${body.status}error: ${String(body.error ?? '')}`, 1500)
-    return never()
+    // A failed reply is told to the user and fails the call, so a form's button frees at once
+    // for another try (a call that never completed held it for the whole time-out).
+    const failure = new Error(`HTTP ${reply.status}`)
+    if (body?.status === 500) {
+      reportedFailures.add(failure)
+      toast(`status:${body.status}error: ${String(body.error ?? '')}`, 1500)
+      throw failure
+    }
+    throw reported(failure, '请求失败')
   }
   if (!body || typeof body !== 'object') {
     // HTTP 200 without a JSON envelope: nothing a page could read.

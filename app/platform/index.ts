@@ -23,6 +23,8 @@ import { browserStorage, type KeyValueStorage } from './storage'
 
 export interface Platform {
   storage: KeyValueStorage
+  /** Storage that lives as long as the app's session (the tab, the web view): form drafts. */
+  sessionStorage: KeyValueStorage
   credentials: CredentialStore
   http: HttpClient
   lifecycle: AppLifecycle
@@ -39,6 +41,7 @@ export interface Platform {
 function browserPlatform(): Platform {
   return {
     storage: browserStorage(),
+    sessionStorage: browserStorage(window.sessionStorage),
     credentials: browserCredentials(),
     http: browserHttp(),
     lifecycle: browserLifecycle,

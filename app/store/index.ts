@@ -91,6 +91,8 @@ export const useSession = defineStore('session', {
     certificationUser: stored<CertificationUser>('certificationUser') ?? (null as CertificationUser | null),
     userpassword: null as RememberedCredentials | null,
     bank: stored<boolean>('bank') ?? false,
+    /** Whose session ended while pages were open: logging in again as them goes back to those pages. */
+    resumePhone: '',
     selectAddress: '' as AddressRecord | '',
     cache: initialCache,
     /** Settles once the remembered credentials have been read from the protected store. */
@@ -129,6 +131,10 @@ export const useSession = defineStore('session', {
      */
     holdToken(token: string) {
       this.token = token
+    },
+    /** The session of the user ended under open pages; their next login returns to them. */
+    endedUnderPages() {
+      this.resumePhone = this.user?.phone ?? ''
     },
     logout() {
       for (const key of sessionKeys) platform.storage.remove(key)

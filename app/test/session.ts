@@ -23,6 +23,7 @@ export const testUser: UserRecord = {
 
 export function freshApp(respond?: Responder) {
   localStorage.clear()
+  sessionStorage.clear()
   document.body.innerHTML = ''
   const http = fakeHttp(respond)
   const credentials = memoryCredentials()

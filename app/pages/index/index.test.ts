@@ -132,7 +132,7 @@ describe('home tab', () => {
     expect(icons.map((i) => i.textContent?.trim())).toEqual(['商户中心', '商户管理', '终端管理', '交易查询', '邀请伙伴', '机具领取'])
     for (const icon of icons) icon.click()
     document.querySelector<HTMLButtonElement>('[aria-label="消息"]')!.click()
-    document.querySelector<HTMLButtonElement>('[aria-label="我的"]')!.click()
+    document.querySelector<HTMLButtonElement>('[aria-label$="我的"]')!.click()
     expect(jump.mock.calls.map((c) => c[0])).toEqual([
       '/pages/index/equipment/index',
       '/pages/index/merchants/merchants',

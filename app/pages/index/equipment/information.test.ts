@@ -34,6 +34,7 @@ function respond(request: HttpRequest) {
 
 beforeEach(() => {
   localStorage.clear()
+  sessionStorage.clear()
   document.body.innerHTML = ''
   bindReply = () => reply(bindEquipment, { bindEquipment: { brand: '星云扫码盒', model: 'XY-Q1', bindSn: 'SN0001' }, deposit: 99 })
   http = fakeHttp(respond)
@@ -179,5 +180,37 @@ describe('binding form checks', () => {
     await settle()
     expect(binds()).toHaveLength(1)
     expect(jump).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('binding draft', () => {
+  const value = (page: VueWrapper, placeholder: string) =>
+    (page.find(`input[placeholder="${placeholder}"]`).element as HTMLInputElement).value
+
+  it('a reopened form (a reload, a login after the session ended) is as it was left; a bound form starts empty', async () => {
+    const first = await open()
+    await fillPlain(first)
+    first.unmount()
+
+    const again = await open()
+    expect(value(again, '请填写商户入网姓名')).toBe('李四')
+    expect(value(again, '请填写设备SN编号')).toBe('XY0009')
+    expect(pickText(again, 0)).toBe('设备品牌星云扫码盒')
+    expect(pickText(again, 1)).toBe('设备型号XY-Q1')
+    await tap(again, '立即绑定')
+    expect(binds()).toHaveLength(1)
+    again.unmount()
+
+    const fresh = await open()
+    expect(value(fresh, '请填写商户入网姓名')).toBe('')
+    expect(pickText(fresh, 0)).toBe('设备品牌请选择设备品牌')
+  })
+
+  it('a damaged draft is ignored field by field', async () => {
+    sessionStorage.setItem('draft:binding:', JSON.stringify({ fields: { name: 7, sn: 'SN9' }, brand: 'x', model: ['y'] }))
+    const page = await open()
+    expect(value(page, '请填写商户入网姓名')).toBe('')
+    expect(value(page, '请填写设备SN编号')).toBe('SN9')
+    expect(pickText(page, 0)).toBe('设备品牌请选择设备品牌')
   })
 })
