@@ -25,5 +25,8 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: { executablePath },
     trace: 'retain-on-failure',
+    // The app's service worker would answer requests from its cache and hide what a test does
+    // to the network; only the PWA test lets it run (e2e/pwa.e2e.ts).
+    serviceWorkers: 'block',
   },
 })

@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
 /**
  * Every start opens the entry page first, so its chunk, its styles and its first picture are
@@ -41,6 +42,63 @@ function preloadEntryPage(entry: string): Plugin {
   }
 }
 
+/** Sizes of app/public/icons/icon-<size>.png (drawn by scripts/icons.ts). */
+const iconSizes = [48, 72, 96, 128, 144, 152, 192, 384, 512]
+
+/** Paths the server answers itself; a navigation to them is never given the app's page. */
+const serverPaths =
+  /^\/(legal|invite|picture|__sandbox|login|user|brand|system|trading|merchants|equipment|performance|assets|pay|bankCard|order|goods|address|feedback)(\/|$)/
+
+/**
+ * The installable app: its manifest, and a service worker that precaches the shell (page,
+ * chunks, styles, the app's own pictures) and keeps the server's pictures once seen. API
+ * replies never go through a cache. A new version waits until the app is next started.
+ */
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  includeAssets: ['icons/apple-touch-icon-180.png'],
+  manifest: {
+    id: './',
+    name: '岚溪通',
+    short_name: '岚溪通',
+    description: '岚溪通：终端拓展、商户管理与团队业绩',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#2691FF',
+    background_color: '#2691FF',
+    icons: [
+      ...iconSizes.map((size) => ({ src: `icons/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' })),
+      { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['index.html', '_app/**/*.{js,css,svg,png,jpg,webp,woff2}', 'icons/icon-192.png', 'icons/icon-512.png'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [serverPaths],
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+    runtimeCaching: [
+      {
+        // The server's pictures (avatars, banners, posters): shown from the cache once seen.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/picture/'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'pictures',
+          expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+})
+
 /** `@/` is app/, for app code, its tests and the browser tests alike. */
 export const appAlias = [{ find: /^@\//, replacement: fileURLToPath(new URL('./app/', import.meta.url)) }]
 
@@ -49,7 +107,7 @@ export default defineConfig({
   base: './',
   envDir: '..',
   resolve: { alias: appAlias },
-  plugins: [vue(), preloadEntryPage('/pages/start/start.vue')],
+  plugins: [vue(), preloadEntryPage('/pages/start/start.vue'), pwa],
   define: {
     // Every component is written with <script setup>; the Options API is dead weight.
     __VUE_OPTIONS_API__: 'false',

@@ -1,4 +1,5 @@
 import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import { appAlias } from './vite.config.ts'
 
@@ -9,7 +10,12 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue()],
-        resolve: { alias: appAlias },
+        resolve: {
+          alias: [
+            ...appAlias,
+            { find: 'virtual:pwa-register', replacement: fileURLToPath(new URL('./app/test/pwaRegister.ts', import.meta.url)) },
+          ],
+        },
         test: {
           name: 'app',
           environment: 'happy-dom',

@@ -112,3 +112,35 @@ export const browserImagePicker: ImagePicker = {
     })
   },
 }
+
+export interface NetworkStatus {
+  online(): boolean
+  /** Calls `fn` with the new state each time the network goes or comes back. */
+  onChange(fn: (online: boolean) => void): () => void
+}
+
+export const browserNetwork: NetworkStatus = {
+  online: () => navigator.onLine !== false,
+  onChange(fn) {
+    const up = () => fn(true)
+    const down = () => fn(false)
+    window.addEventListener('online', up)
+    window.addEventListener('offline', down)
+    return () => {
+      window.removeEventListener('online', up)
+      window.removeEventListener('offline', down)
+    }
+  },
+}
+
+export interface AppUpdates {
+  /** Keeps the installed app's files for offline starts; a new version is taken at the next start. */
+  install(): void
+}
+
+export const browserUpdates: AppUpdates = {
+  install() {
+    if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })).catch(() => undefined)
+  },
+}

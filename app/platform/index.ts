@@ -4,6 +4,8 @@ import { browserDrawing, type DrawingService } from './canvas'
 import { browserCredentials, type CredentialStore } from './credentials'
 import {
   browserAlbum,
+  browserNetwork,
+  browserUpdates,
   browserClipboard,
   browserDialler,
   browserImagePicker,
@@ -11,6 +13,8 @@ import {
   browserOrientation,
   browserSplash,
   type Album,
+  type AppUpdates,
+  type NetworkStatus,
   type AppLifecycle,
   type Clipboard,
   type Dialler,
@@ -36,6 +40,9 @@ export interface Platform {
   imagePicker: ImagePicker
   /** Drawing canvas with picture export, and the QR-code generator. */
   drawing: DrawingService
+  network: NetworkStatus
+  /** The offline copy of the app and its updates (the service worker on the web). */
+  updates: AppUpdates
 }
 
 function browserPlatform(): Platform {
@@ -52,6 +59,8 @@ function browserPlatform(): Platform {
     album: browserAlbum,
     imagePicker: browserImagePicker,
     drawing: browserDrawing,
+    network: browserNetwork,
+    updates: browserUpdates,
   }
 }
 
