@@ -35,7 +35,7 @@ beforeEach(() => {
   resetStack()
   log.length = 0
   exit.mockReset()
-  usePlatform({ lifecycle: { exit, onForeground: () => undefined } })
+  usePlatform({ lifecycle: { exit, onForeground: () => undefined, onBackButton: () => undefined } })
 })
 
 /** Async page modules need a few turns to load and render. */

@@ -3,7 +3,34 @@
 export interface AppLifecycle {
   /** Calls `fn` each time the app returns to the foreground. */
   onForeground(fn: () => void): void
+  /**
+   * Calls `fn` for the phone's back button. The browser's own back button already reaches the
+   * app through its history, so on the web this registers nothing.
+   */
+  onBackButton(fn: () => void): void
   exit(): void
+}
+
+export interface StatusBar {
+  /** Colours the system status bar; `light` text suits a dark background. */
+  paint(background: string, text: 'light' | 'dark'): void
+}
+
+/** What the Alipay SDK's payment call answers (`resultStatus` "9000" is paid, "6001" given up). */
+export interface AlipayResult {
+  resultStatus: string
+  result?: string
+  memo?: string
+}
+
+/**
+ * The Alipay SDK, reached through a native plugin named "Alipay" that the app's native shell
+ * registers (`pay({ orderInfo })`). The web has none: pages offer the sandbox cashier there.
+ */
+export interface AlipayBridge {
+  available(): boolean
+  /** Starts the SDK's payment with the signed order text the server issued. */
+  pay(orderInfo: string): Promise<AlipayResult>
 }
 
 export interface SplashScreen {
@@ -38,6 +65,7 @@ export const browserLifecycle: AppLifecycle = {
       if (document.visibilityState === 'visible') fn()
     })
   },
+  onBackButton() {},
   exit() {
     window.close()
     // A tab the app did not open cannot be closed by it; leave the app's page instead.
@@ -143,4 +171,15 @@ export const browserUpdates: AppUpdates = {
     if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
     void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })).catch(() => undefined)
   },
+}
+
+export const browserStatusBar: StatusBar = {
+  paint(background) {
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', background)
+  },
+}
+
+export const browserAlipay: AlipayBridge = {
+  available: () => false,
+  pay: () => Promise.reject(new Error('支付宝仅在岚溪通 App 中可用')),
 }

@@ -4,6 +4,8 @@ import { browserDrawing, type DrawingService } from './canvas'
 import { browserCredentials, type CredentialStore } from './credentials'
 import {
   browserAlbum,
+  browserAlipay,
+  browserStatusBar,
   browserNetwork,
   browserUpdates,
   browserClipboard,
@@ -13,6 +15,8 @@ import {
   browserOrientation,
   browserSplash,
   type Album,
+  type AlipayBridge,
+  type StatusBar,
   type AppUpdates,
   type NetworkStatus,
   type AppLifecycle,
@@ -41,6 +45,8 @@ export interface Platform {
   /** Drawing canvas with picture export, and the QR-code generator. */
   drawing: DrawingService
   network: NetworkStatus
+  statusBar: StatusBar
+  alipay: AlipayBridge
   /** The offline copy of the app and its updates (the service worker on the web). */
   updates: AppUpdates
 }
@@ -60,6 +66,8 @@ function browserPlatform(): Platform {
     imagePicker: browserImagePicker,
     drawing: browserDrawing,
     network: browserNetwork,
+    statusBar: browserStatusBar,
+    alipay: browserAlipay,
     updates: browserUpdates,
   }
 }
@@ -69,4 +77,24 @@ export const platform: Platform = browserPlatform()
 /** Tests swap single services; the rest stays. */
 export function usePlatform(overrides: Partial<Platform>): void {
   Object.assign(platform, overrides)
+}
+
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean
+}
+
+/** Inside the native shell: its bridge is on the page before any script of ours runs. */
+export function isNativeShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor
+  return !!bridge?.isNativePlatform?.()
+}
+
+/**
+ * Chooses the implementations for where the app runs: in the native shell its plugins replace
+ * the browser's (a chunk of its own, never loaded on the web). Resolves once storage is readable.
+ */
+export async function preparePlatform(): Promise<void> {
+  if (!isNativeShell()) return
+  const { nativePlatform } = await import('./native')
+  usePlatform(await nativePlatform())
 }

@@ -1,0 +1,177 @@
+// The native platform with every plugin replaced by a recording fake.
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const calls: [string, unknown][] = []
+const record =
+  (name: string, result: unknown = undefined) =>
+  (arg?: unknown) => {
+    calls.push([name, arg])
+    return Promise.resolve(typeof result === 'function' ? (result as (a: unknown) => unknown)(arg) : result)
+  }
+const listeners = new Map<string, (event?: unknown) => void>()
+const preferences = new Map<string, string>()
+const secure = new Map<string, string>()
+let photo: () => Promise<unknown>
+let pluginAvailable = false
+
+vi.mock('@capacitor/preferences', () => ({
+  Preferences: {
+    keys: () => Promise.resolve({ keys: [...preferences.keys()] }),
+    get: ({ key }: { key: string }) => Promise.resolve({ value: preferences.get(key) ?? null }),
+    set: ({ key, value }: { key: string; value: string }) => Promise.resolve(void preferences.set(key, value)),
+    remove: ({ key }: { key: string }) => Promise.resolve(void preferences.delete(key)),
+  },
+}))
+vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  SecureStorage: {
+    getItem: (key: string) => Promise.resolve(secure.get(key) ?? null),
+    setItem: (key: string, value: string) => Promise.resolve(void secure.set(key, value)),
+    removeItem: (key: string) => Promise.resolve(void secure.delete(key)),
+  },
+}))
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: (event: string, fn: (e?: unknown) => void) => Promise.resolve(void listeners.set(event, fn)),
+    exitApp: record('exitApp'),
+  },
+}))
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: record('openUrl', { completed: true }) } }))
+vi.mock('@capacitor/clipboard', () => ({ Clipboard: { write: record('clipboard') } }))
+vi.mock('@capacitor/camera', () => ({
+  Camera: { getPhoto: (options: unknown) => (calls.push(['getPhoto', options]), photo()) },
+  CameraSource: { Prompt: 'PROMPT' },
+  CameraResultType: { Uri: 'uri' },
+}))
+vi.mock('@capacitor/filesystem', () => ({
+  Filesystem: { writeFile: record('writeFile', { uri: 'file:///cache/poster.png' }) },
+  Directory: { Cache: 'CACHE' },
+}))
+vi.mock('@capacitor/share', () => ({ Share: { share: record('share') } }))
+vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: record('hideSplash') } }))
+vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock: record('lock') } }))
+vi.mock('@capacitor/status-bar', () => ({
+  StatusBar: { setBackgroundColor: record('statusColour'), setStyle: record('statusStyle') },
+  Style: { Dark: 'DARK', Light: 'LIGHT' },
+}))
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isPluginAvailable: (name: string) => name === 'Alipay' && pluginAvailable },
+  registerPlugin: () => ({ pay: record('alipay', { resultStatus: '9000', result: 'ok' }) }),
+}))
+
+const native = await import('./native')
+const { isNativeShell, platform, preparePlatform } = await import('./index')
+
+beforeEach(() => {
+  calls.length = 0
+  listeners.clear()
+  preferences.clear()
+  secure.clear()
+  pluginAvailable = false
+})
+
+describe('native platform', () => {
+  it('storage reads every key at start, answers at once, and writes through to the preferences', async () => {
+    preferences.set('token', JSON.stringify('T1'))
+    preferences.set('odd', 'not json')
+    const storage = await native.nativeStorage()
+    expect(storage.get('token')).toBe('T1')
+    expect(storage.get('odd')).toBe('not json')
+    storage.set('user', { phone: '1' })
+    storage.remove('token')
+    expect(storage.get('user')).toEqual({ phone: '1' })
+    expect(storage.get('token')).toBeUndefined()
+    await Promise.resolve()
+    expect(Object.fromEntries(preferences)).toEqual({ odd: 'not json', user: '{"phone":"1"}' })
+  })
+
+  it('credentials live in the secure store only', async () => {
+    await native.nativeCredentials.write('userpassword', { phone: '1', password: 'p' })
+    expect(await native.nativeCredentials.read('userpassword')).toEqual({ phone: '1', password: 'p' })
+    secure.set('broken', '{')
+    expect(await native.nativeCredentials.read('broken')).toBeUndefined()
+    await native.nativeCredentials.remove('userpassword')
+    expect(secure.size).toBe(1)
+    expect(preferences.size).toBe(0)
+  })
+
+  it('app state, back button and exit come from the App plugin', () => {
+    const shown = vi.fn()
+    const back = vi.fn()
+    native.nativeLifecycle.onForeground(shown)
+    native.nativeLifecycle.onBackButton(back)
+    listeners.get('appStateChange')!({ isActive: false })
+    listeners.get('appStateChange')!({ isActive: true })
+    listeners.get('backButton')!({ canGoBack: false })
+    native.nativeLifecycle.exit()
+    expect([shown.mock.calls.length, back.mock.calls.length]).toEqual([1, 1])
+    expect(calls).toContainEqual(['exitApp', undefined])
+  })
+
+  it('clipboard, dialler, splash, orientation and status bar call their plugins', async () => {
+    await native.nativeClipboard.copy('LX8001')
+    native.nativeDialler.call('400-888 6666')
+    native.nativeDialler.call('—')
+    native.nativeSplash.close()
+    native.nativeOrientation.lockPortrait()
+    native.nativeStatusBar.paint('#2691FF', 'light')
+    expect(calls).toEqual([
+      ['clipboard', { string: 'LX8001' }],
+      ['openUrl', { url: 'tel:4008886666' }],
+      ['hideSplash', undefined],
+      ['lock', { orientation: 'portrait' }],
+      ['statusColour', { color: '#2691FF' }],
+      ['statusStyle', { style: 'DARK' }],
+    ])
+  })
+
+  it('a saved picture goes to the cache and out through the share sheet', async () => {
+    await native.nativeAlbum.save(new Blob(['png'], { type: 'image/png' }), 'poster.png')
+    expect(calls).toEqual([
+      ['writeFile', { path: 'poster.png', data: btoa('png'), directory: 'CACHE' }],
+      ['share', { title: 'poster.png', files: ['file:///cache/poster.png'] }],
+    ])
+  })
+
+  it('the picker gives a file from camera or album, nothing when the user gives up, and other failures as they are', async () => {
+    const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(new Blob(['jpg'], { type: 'image/jpeg' })))
+    photo = () => Promise.resolve({ webPath: 'capacitor://localhost/_capacitor_file_/a.jpeg', format: 'jpeg' })
+    const file = await native.nativeImagePicker.pick()
+    expect([file?.name, file?.type, file?.size]).toEqual(['picture.jpeg', 'image/jpeg', 3])
+    expect(calls[0]).toEqual(['getPhoto', expect.objectContaining({ source: 'PROMPT', resultType: 'uri' })])
+    photo = () => Promise.reject(new Error('User cancelled photos app'))
+    expect(await native.nativeImagePicker.pick()).toBeUndefined()
+    photo = () => Promise.reject(new Error('Permission denied'))
+    await expect(native.nativeImagePicker.pick()).rejects.toThrow('Permission denied')
+    fetched.mockRestore()
+  })
+
+  it('Alipay is there only when the shell registers its plugin', async () => {
+    const alipay = native.nativeAlipay()
+    expect(alipay.available()).toBe(false)
+    await expect(alipay.pay('order')).rejects.toThrow('支付宝组件未安装')
+    pluginAvailable = true
+    expect(alipay.available()).toBe(true)
+    expect(await alipay.pay('app_id=1&sign=x')).toEqual({ resultStatus: '9000', result: 'ok' })
+    expect(calls).toContainEqual(['alipay', { orderInfo: 'app_id=1&sign=x' }])
+  })
+})
+
+describe('choosing at start', () => {
+  it('the browser keeps its own services; inside the shell the plugins take over', async () => {
+    const browserStorage = platform.storage
+    expect(isNativeShell()).toBe(false)
+    await preparePlatform()
+    expect(platform.storage).toBe(browserStorage)
+
+    preferences.set('token', JSON.stringify('NATIVE'))
+    ;(globalThis as { Capacitor?: object }).Capacitor = { isNativePlatform: () => true }
+    try {
+      await preparePlatform()
+      expect(platform.storage.get('token')).toBe('NATIVE')
+      expect(platform.credentials).toBe(native.nativeCredentials)
+      expect(platform.alipay.available()).toBe(false)
+    } finally {
+      delete (globalThis as { Capacitor?: object }).Capacitor
+    }
+  })
+})

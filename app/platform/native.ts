@@ -1,0 +1,206 @@
+// The platform inside the native shell (Capacitor): each service through a well-kept plugin.
+// Loaded only when the shell's bridge is there (see preparePlatform in ./index).
+import { AppLauncher } from '@capacitor/app-launcher'
+import { App } from '@capacitor/app'
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { Clipboard } from '@capacitor/clipboard'
+import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Preferences } from '@capacitor/preferences'
+import { ScreenOrientation } from '@capacitor/screen-orientation'
+import { Share } from '@capacitor/share'
+import { SplashScreen } from '@capacitor/splash-screen'
+import { StatusBar, Style } from '@capacitor/status-bar'
+import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import type { CredentialStore } from './credentials'
+import {
+  browserSplash,
+  type Album,
+  type AlipayBridge,
+  type AlipayResult,
+  type AppLifecycle,
+  type Clipboard as ClipboardService,
+  type Dialler,
+  type ImagePicker,
+  type Orientation,
+  type SplashScreen as Splash,
+  type StatusBar as StatusBarService,
+} from './device'
+import type { Platform } from './index'
+import type { KeyValueStorage } from './storage'
+
+/**
+ * Preferences are asynchronous and the app reads its storage synchronously, so every key is
+ * read once at start; writes go to memory at once and to the phone behind it.
+ */
+export async function nativeStorage(): Promise<KeyValueStorage> {
+  const held = new Map<string, string>()
+  const { keys } = await Preferences.keys()
+  await Promise.all(
+    keys.map(async (key) => {
+      const { value } = await Preferences.get({ key })
+      if (value !== null) held.set(key, value)
+    }),
+  )
+  return {
+    get<T>(key: string): T | undefined {
+      const text = held.get(key)
+      if (text === undefined) return undefined
+      try {
+        return JSON.parse(text) as T
+      } catch {
+        return text as T
+      }
+    },
+    set(key, value) {
+      const text = JSON.stringify(value)
+      held.set(key, text)
+      void Preferences.set({ key, value: text }).catch(() => undefined)
+    },
+    remove(key) {
+      held.delete(key)
+      void Preferences.remove({ key }).catch(() => undefined)
+    },
+  }
+}
+
+/** The Android Keystore / iOS Keychain through the secure-storage plugin. */
+export const nativeCredentials: CredentialStore = {
+  async read<T>(name: string) {
+    try {
+      const text = await SecureStorage.getItem(name)
+      return text === null ? undefined : (JSON.parse(text) as T)
+    } catch {
+      return undefined
+    }
+  },
+  async write(name, value) {
+    await SecureStorage.setItem(name, JSON.stringify(value))
+  },
+  async remove(name) {
+    await SecureStorage.removeItem(name)
+  },
+}
+
+export const nativeLifecycle: AppLifecycle = {
+  onForeground(fn) {
+    void App.addListener('appStateChange', ({ isActive }) => {
+      if (isActive) fn()
+    })
+  },
+  onBackButton(fn) {
+    void App.addListener('backButton', () => fn())
+  },
+  exit() {
+    void App.exitApp()
+  },
+}
+
+export const nativeSplash: Splash = {
+  close() {
+    browserSplash.close()
+    void SplashScreen.hide().catch(() => undefined)
+  },
+}
+
+export const nativeOrientation: Orientation = {
+  lockPortrait() {
+    void ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => undefined)
+  },
+}
+
+export const nativeClipboard: ClipboardService = {
+  async copy(text) {
+    await Clipboard.write({ string: text })
+  },
+}
+
+export const nativeDialler: Dialler = {
+  call(phone) {
+    const digits = phone.replace(/[^\d+]/g, '')
+    if (digits) void AppLauncher.openUrl({ url: `tel:${digits}` }).catch(() => undefined)
+  },
+}
+
+function base64Of(picture: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
+    reader.onerror = () => reject(reader.error ?? new Error('图片读取失败'))
+    reader.readAsDataURL(picture)
+  })
+}
+
+/** The picture goes to the app's cache and out through the system's share sheet (保存到相册 is one of its targets). */
+export const nativeAlbum: Album = {
+  async save(picture, fileName) {
+    const { uri } = await Filesystem.writeFile({ path: fileName, data: await base64Of(picture), directory: Directory.Cache })
+    await Share.share({ title: fileName, files: [uri] })
+  },
+}
+
+const cancelled = /cancel/i
+
+export const nativeImagePicker: ImagePicker = {
+  async pick() {
+    let photo
+    try {
+      photo = await Camera.getPhoto({
+        source: CameraSource.Prompt,
+        resultType: CameraResultType.Uri,
+        quality: 85,
+        promptLabelHeader: '选择图片',
+        promptLabelPhoto: '从相册选择',
+        promptLabelPicture: '拍照',
+        promptLabelCancel: '取消',
+      })
+    } catch (error) {
+      if (cancelled.test(String((error as Error)?.message ?? error))) return undefined
+      throw error
+    }
+    if (!photo.webPath) return undefined
+    const blob = await (await fetch(photo.webPath)).blob()
+    return new File([blob], `picture.${photo.format || 'jpeg'}`, { type: blob.type || `image/${photo.format || 'jpeg'}` })
+  },
+}
+
+export const nativeStatusBar: StatusBarService = {
+  paint(background, text) {
+    void StatusBar.setBackgroundColor({ color: background }).catch(() => undefined)
+    // The plugin names the style after the background: Dark is light text.
+    void StatusBar.setStyle({ style: text === 'light' ? Style.Dark : Style.Light }).catch(() => undefined)
+  },
+}
+
+interface AlipayPlugin {
+  pay(options: { orderInfo: string }): Promise<AlipayResult>
+}
+
+/** Filled by the native plugin "Alipay" that wraps the Alipay SDK in the Android project. */
+export function nativeAlipay(plugin = registerPlugin<AlipayPlugin>('Alipay')): AlipayBridge {
+  return {
+    available: () => Capacitor.isPluginAvailable('Alipay'),
+    async pay(orderInfo) {
+      if (!Capacitor.isPluginAvailable('Alipay')) throw new Error('支付宝组件未安装')
+      return plugin.pay({ orderInfo })
+    },
+  }
+}
+
+export async function nativePlatform(): Promise<Partial<Platform>> {
+  return {
+    storage: await nativeStorage(),
+    credentials: nativeCredentials,
+    lifecycle: nativeLifecycle,
+    splash: nativeSplash,
+    orientation: nativeOrientation,
+    clipboard: nativeClipboard,
+    dialler: nativeDialler,
+    album: nativeAlbum,
+    imagePicker: nativeImagePicker,
+    statusBar: nativeStatusBar,
+    alipay: nativeAlipay(),
+    // The app's files are in the package: no service worker, updates come with the package.
+    updates: { install() {} },
+  }
+}
