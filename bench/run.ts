@@ -12,6 +12,7 @@ import { launch, progress, runs, throttle } from './browser'
 import { benchList, benchRerender, ourListApp, peerListApp, signIn, type ListFigures } from './business'
 import { benchFirstScreen } from './firstScreen'
 import { benchLighthouse, type LighthouseFigures } from './lighthouse'
+import { benchLighthouseCategories, printLighthouseCategories } from './lighthouseCategories'
 import { startPeers, stopPeers } from './peers'
 import { benchChartsDrawn, benchPerformanceTab } from './performanceTab'
 import { benchServer, printServer } from './server'
@@ -110,6 +111,9 @@ try {
         .join(', ')})`,
     )
   console.log(`    chunks holding the chart library: ${chunks.charted.join(', ')}`)
+
+  progress('lighthouse categories, login and home tab')
+  printLighthouseCategories(await benchLighthouseCategories(server.url, session))
 } finally {
   stopPeers()
   await server.close()

@@ -1,0 +1,121 @@
+// Lighthouse (mobile preset) on the login route and the home tab: performance, accessibility
+// and best-practices scores, median of BENCH_LIGHTHOUSE_RUNS runs (3 unless set). Both pages
+// open as a returning agent would: consent given; the home tab with the demo session.
+// Alone: `npx tsx bench/lighthouseCategories.ts` (starts its own server on the built app).
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { chromium } from '@playwright/test'
+import type { LoginResult } from '#contract/account'
+import { findChromium } from '../e2e/chromium'
+import { median, progress } from './browser'
+import { signIn } from './business'
+
+const categories = ['performance', 'accessibility', 'best-practices'] as const
+type Category = (typeof categories)[number]
+
+export interface CategoryFigures {
+  page: string
+  runs: Record<Category, number>[]
+  median: Record<Category, number>
+  /** Audits below full marks in the last run, for a look at what costs points. */
+  lost: string[]
+}
+
+const lighthouseRuns = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3)
+
+/** Stores what the app keeps for a returning agent, in the browser Lighthouse will drive. */
+async function prepareStorage(port: number, origin: string, session?: LoginResult) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const page = await browser.contexts()[0].newPage()
+    await page.goto(`${origin}/legal/privacy.html`)
+    await page.evaluate((session) => {
+      localStorage.clear()
+      localStorage.setItem('launchFlag', 'true')
+      localStorage.setItem('__privacyConsent', JSON.stringify('1'))
+      if (session) {
+        localStorage.setItem('token', JSON.stringify(session.token))
+        localStorage.setItem('user', JSON.stringify(session.user))
+      }
+    }, session)
+    await page.close()
+  } finally {
+    await browser.close()
+  }
+}
+
+async function oneRun(origin: string, route: string, session?: LoginResult) {
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+    logLevel: 'silent',
+  })
+  try {
+    await prepareStorage(chrome.port, origin, session)
+    const result = await lighthouse(`${origin}/#/${route}`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: [...categories],
+      disableStorageReset: true,
+    })
+    if (!result) throw new Error(`lighthouse returned nothing for ${route}`)
+    const { lhr } = result
+    if (lhr.runtimeError) throw new Error(`lighthouse on ${route}: ${lhr.runtimeError.message}`)
+    const scores = Object.fromEntries(categories.map((c) => [c, Math.round((lhr.categories[c].score ?? 0) * 100)])) as Record<
+      Category,
+      number
+    >
+    const lost = categories.flatMap((c) =>
+      lhr.categories[c].auditRefs
+        .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id].score ?? 1) < 1)
+        .map((ref) => `${c}/${ref.id} ${lhr.audits[ref.id].displayValue ?? lhr.audits[ref.id].score}`),
+    )
+    return { scores, lost }
+  } finally {
+    chrome.kill()
+  }
+}
+
+export async function benchLighthouseCategories(origin: string, session: LoginResult): Promise<CategoryFigures[]> {
+  const pages: { name: string; route: string; session?: LoginResult }[] = [
+    { name: 'login', route: 'pages/login/login' },
+    { name: 'home tab', route: 'pages/index/index', session },
+  ]
+  const figures: CategoryFigures[] = []
+  for (const p of pages) {
+    const runs: Record<Category, number>[] = []
+    let lost: string[] = []
+    for (let i = 0; i < lighthouseRuns; i++) {
+      const run = await oneRun(origin, p.route, p.session)
+      runs.push(run.scores)
+      lost = run.lost
+      progress(`lighthouse ${p.name} ${i + 1}/${lighthouseRuns}: ${categories.map((c) => `${c} ${run.scores[c]}`).join(', ')}`)
+    }
+    const mid = Object.fromEntries(categories.map((c) => [c, median(runs.map((r) => r[c]))])) as Record<Category, number>
+    figures.push({ page: p.name, runs, median: mid, lost })
+  }
+  return figures
+}
+
+export function printLighthouseCategories(figures: CategoryFigures[]): void {
+  console.log(`\nLighthouse 12 mobile, median of ${figures[0]?.runs.length ?? 0} (goal 100 each)`)
+  console.log('| page | performance | accessibility | best practices | runs |')
+  console.log('|---|---|---|---|---|')
+  for (const f of figures) {
+    const runs = f.runs.map((r) => `${r.performance}/${r.accessibility}/${r['best-practices']}`).join(', ')
+    console.log(`| ${f.page} | ${f.median.performance} | ${f.median.accessibility} | ${f.median['best-practices']} | ${runs} |`)
+  }
+  for (const f of figures) if (f.lost.length) console.log(`  ${f.page}, below full marks: ${f.lost.join('; ')}`)
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { startServer } = await import('../server/app')
+  const server = await startServer({ port: 0, dbFile: ':memory:', distDir: 'dist', log: false })
+  try {
+    const figures = await benchLighthouseCategories(server.url, await signIn(server.url))
+    printLighthouseCategories(figures)
+  } finally {
+    await server.close()
+  }
+}
