@@ -189,7 +189,7 @@ test('the tab bar switches tabs and keeps each tab page alive', async ({ page, l
   await expect(bar.getByRole('tab')).toHaveText(['首页', '业绩', '我的'])
   await expect(bar.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
   await expect(bar.getByRole('tab', { name: '首页' })).toHaveCSS('color', 'rgb(38, 145, 255)')
-  await expect(bar.getByRole('tab', { name: '业绩' })).toHaveCSS('color', 'rgb(153, 153, 153)')
+  await expect(bar.getByRole('tab', { name: '业绩' })).toHaveCSS('color', 'rgb(106, 112, 121)')
   await page.screenshot({ path: 'docs/screenshots/shell/tab-bar.png' })
   const home = page.locator('.page-frame[data-route="pages/index/index"]')
   // Mark the live page: a kept-alive tab comes back as the same element.
