@@ -22,7 +22,7 @@ import { hashPassword, verifyPassword } from '../auth/password'
 import { createSession } from '../auth/session'
 import { certify, referrerId, registerAgent, resetPassword, toUserRecord, userByPhone } from '../domain/users'
 import { ApiError } from '../http/envelope'
-import { publicRoute, route, said } from '../http/route'
+import { certificationRoute, publicRoute, said } from '../http/route'
 import { requireVerification } from '../http/verification'
 import { phoneSchema } from '../http/validate'
 import { flagKey, useCode } from '../sms/codes'
@@ -123,7 +123,7 @@ export function accountRoutes(app: FastifyInstance): void {
   })
 
   // Certifies the session's own account: the name and number are all the request carries.
-  route(app, realNameAuthentication, certifyQuery, ({ params: { name, card }, user, ctx }) => {
+  certificationRoute(app, realNameAuthentication, certifyQuery, ({ params: { name, card }, user, ctx }) => {
     if (!certify(ctx.db, user.id, name, card)) throw new ApiError('该账户已实名认证')
     return said('认证成功', null)
   })
