@@ -10,6 +10,7 @@ import { serveApp } from './http/appFiles'
 import { registerErrorHandling } from './http/errors'
 import { registerRoutes } from './routes'
 import { runSeeds } from './seed'
+import { configureHashing } from './auth/password'
 import { defaults, limitDefaults, type Limits } from './settings'
 import { createOutbox, type OutboxEntry } from './sms/outbox'
 
@@ -84,6 +85,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     limits: { ...limitDefaults, ...options.limits },
   }
   app.decorate('ctx', ctx)
+  configureHashing(ctx.limits.hashConcurrency, ctx.limits.hashQueue)
   app.addHook('onClose', async () => db.close())
 
   registerErrorHandling(app, uploadMaxBytes)

@@ -24,7 +24,13 @@ export async function runSeeds(db: Db, options: { now: number; demoPassword: str
   const ran: string[] = []
   for (const mod of modules) {
     if (done.has(mod.name)) continue
-    await mod.run({ db, now: options.now, random: seededRandom(nameSeed(mod.name)), demoPassword: options.demoPassword, hashPassword })
+    await mod.run({
+      db,
+      now: options.now,
+      random: seededRandom(nameSeed(mod.name)),
+      demoPassword: options.demoPassword,
+      hashPassword: (pw) => hashPassword(pw, { queued: false }),
+    })
     db.prepare('INSERT INTO seed_runs (name, ran_at) VALUES (?, ?)').run(mod.name, options.now)
     ran.push(mod.name)
   }
