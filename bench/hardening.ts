@@ -10,13 +10,15 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import autocannon, { type Options, type Result } from 'autocannon'
+import autocannon from 'autocannon'
 import { startServer } from '../server/app'
 import { openDatabase } from '../server/db'
 import { seedAccounts } from '../server/seed/accounts'
 import type { Limits } from '../server/settings'
 
-const load = autocannon as unknown as (options: Options & { method?: string; body?: string }) => Promise<Result>
+type Run = Awaited<ReturnType<typeof autocannon>>
+type LoadOptions = Parameters<typeof autocannon>[0] & { method?: string; body?: string }
+const load = autocannon as unknown as (options: LoadOptions) => Promise<Run>
 const seconds = Number(process.env.BENCH_FLOOD_SECONDS ?? 5)
 const picture = '/picture/avatar/avatar-1.svg'
 
