@@ -11,7 +11,10 @@ import { serveApp } from './http/appFiles'
 import { registerErrorHandling } from './http/errors'
 import { registerRoutes } from './routes'
 import { runSeeds } from './seed'
+import { pruneLoginLimits } from './auth/limits'
 import { configureHashing } from './auth/password'
+import { pruneSessions } from './auth/session'
+import { pruneCodes } from './sms/codes'
 import { defaults, limitDefaults, type Limits } from './settings'
 import { createOutbox, type OutboxEntry } from './sms/outbox'
 
@@ -55,6 +58,13 @@ function resolveDataDir(options: ServerOptions): string {
     return fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'lanxitong-'))
   }
   return path.resolve(defaults.dataDir)
+}
+
+/** Rows that hold nothing back any more: ended sessions, old SMS codes, stale login counts. */
+export function pruneExpired(db: Db, at: number, limits: Limits): void {
+  pruneSessions(db, at, limits.sessionIdleDays * 24 * 3600_000)
+  pruneCodes(db, at)
+  pruneLoginLimits(db, at)
 }
 
 export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
@@ -111,7 +121,15 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   }
   app.decorate('ctx', ctx)
   configureHashing(ctx.limits.hashConcurrency, ctx.limits.hashQueue)
-  app.addHook('onClose', async () => release())
+  // Ended sessions, spent codes and old login counts are removed at start and every hour.
+  const prune = () => pruneExpired(db, now(), ctx.limits)
+  prune()
+  const pruning = setInterval(prune, 3600_000)
+  pruning.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(pruning)
+    release()
+  })
 
   registerErrorHandling(app, uploadMaxBytes)
   // Faults come first so that they hit every path, the upload included.
