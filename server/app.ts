@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { Clock, ServerContext } from './context'
 import { openDatabase, type Db } from './db'
 import { lockFolder, type FolderLock } from './db/lock'
+import { listeningOrigins, unboundOrigins } from './http/origin'
 import { registerFaults } from './faults'
 import { serveApp } from './http/appFiles'
 import { registerErrorHandling } from './http/errors'
@@ -118,6 +119,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     publicUrl: options.publicUrl,
     outbox: createOutbox(options.onSms),
     limits: { ...limitDefaults, ...options.limits },
+    origins: unboundOrigins(),
   }
   app.decorate('ctx', ctx)
   configureHashing(ctx.limits.hashConcurrency, ctx.limits.hashQueue)
@@ -164,6 +166,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const address = built.app.server.address()
   const port = typeof address === 'object' && address ? address.port : options.port
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  if (typeof port === 'number') built.app.ctx.origins = listeningOrigins(host, port)
   return {
     ...built,
     url: `http://${shownHost}:${port}`,
