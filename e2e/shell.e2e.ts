@@ -153,8 +153,9 @@ test.describe('request client failure paths', () => {
   test('a dropped connection shows "请求失败"', async ({ page, fault }) => {
     await page.goto('/')
     await expect.poll(() => route(page)).toBe('#/pages/login/login')
-    // Chromium retries a GET once when a kept-alive connection closes without a reply.
-    await fault('/brand/getBrand', 'drop', 2)
+    // Chromium retries a request on each idle kept-alive connection that closes without a
+    // reply before it gives up on a fresh one; the page's own loads left several open.
+    await fault('/brand/getBrand', 'drop', 10)
     await foreground(page)
     await expect(page.locator('.app-toast')).toHaveText('请求失败')
   })

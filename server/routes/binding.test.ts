@@ -163,7 +163,8 @@ describe('posters and the invitation link', () => {
       const reply = await t.app.inject(path)
       expect(reply.statusCode).toBe(200)
       expect(reply.headers['content-type']).toMatch(/^text\/html/)
-      expect(reply.body).toContain("location.replace('/#/pages/H5-login/H5-login'")
+      expect(reply.body).toContain('<script src="/invite/open.js"></script>')
     }
+    expect((await t.app.inject('/invite/open.js')).body).toContain("location.replace('/#/pages/H5-login/H5-login'")
   })
 })
