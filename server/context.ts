@@ -14,6 +14,8 @@ export interface ServerContext {
   uploadMaxBytes: number
   publicUrl?: string
   outbox: SmsOutbox
+  /** Signs and checks the sandbox Alipay's order strings; never sent or logged. */
+  alipayKey: string
 }
 
 declare module 'fastify' {

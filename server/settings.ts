@@ -26,6 +26,8 @@ export interface Settings {
   publicUrl?: string
   /** LOG=0 silences the request log. */
   log: boolean
+  /** ALIPAY_SANDBOX_KEY: the sandbox Alipay's signing key; a random one per start when unset. */
+  alipayKey?: string
 }
 
 export const defaults = {
@@ -68,5 +70,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: Math.round(positiveNumber('UPLOAD_MAX_MB', env.UPLOAD_MAX_MB, defaults.uploadMaxMb) * 1024 * 1024),
     publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : undefined,
     log: env.LOG !== '0',
+    alipayKey: env.ALIPAY_SANDBOX_KEY?.trim() || undefined,
   }
 }

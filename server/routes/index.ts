@@ -8,6 +8,7 @@ import { loginRoutes } from './login'
 import { performanceRoutes } from './performance'
 import { sandboxRoutes } from './sandbox'
 import { systemRoutes } from './system'
+import { shopRoutes } from './shop'
 import { teamRoutes } from './team'
 
 type RouteModule = (app: FastifyInstance) => void | Promise<void>
@@ -21,6 +22,7 @@ const modules: RouteModule[] = [
   bindingRoutes,
   invitationRoutes,
   performanceRoutes,
+  shopRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance, options: { sandboxTools: boolean }): Promise<void> {

@@ -7,10 +7,11 @@ import { baseSeed } from './base'
 import { businessSeed } from './business'
 import { performanceSeed } from './performance'
 import { seededRandom } from './random'
+import { shopSeed } from './shop'
 import type { SeedModule } from './types'
 
 /** In order: later modules build on the rows of earlier ones. */
-export const seedModules: SeedModule[] = [baseSeed, accountSeed, businessSeed, performanceSeed]
+export const seedModules: SeedModule[] = [baseSeed, accountSeed, businessSeed, performanceSeed, shopSeed]
 
 function nameSeed(name: string): number {
   let h = 2166136261
