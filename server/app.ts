@@ -37,6 +37,8 @@ export interface ServerOptions {
   now?: Clock
   /** Where the sandbox's SMS outbox reports each code; nowhere when left out. */
   onSms?: (entry: OutboxEntry) => void
+  /** See Settings.serverImageFolder. */
+  serverImageFolder?: string
 }
 
 export interface BuiltApp {
@@ -82,6 +84,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     uploadMaxBytes,
     publicUrl: options.publicUrl,
     outbox: createOutbox(options.onSms),
+    serverImageFolder: options.serverImageFolder ?? defaults.serverImageFolder,
     alipayKey: options.alipayKey ?? randomBytes(32).toString('base64url'),
   }
   app.decorate('ctx', ctx)

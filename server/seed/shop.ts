@@ -1,5 +1,6 @@
 // The shop's goods, the demo agent's addresses and orders in every state, points to spend,
 // top-up rates for a few number ranges, and some top-up records.
+import { debitPoints, refundPoints } from '../domain/shopPoints'
 import { hourMs } from '../domain/time'
 import { seedAccounts } from './accounts'
 import type { SeedContext, SeedModule } from './types'
@@ -108,11 +109,7 @@ function run({ db, now }: SeedContext): void {
     return Number(lastInsertRowid)
   })
 
-  const users = db.prepare('SELECT id, phone FROM users').all() as { id: number; phone: string }[]
-  const grant = db.prepare("INSERT INTO shop_points (user_id, amount, reason, order_id, created_at) VALUES (?, ?, 'credit', NULL, ?)")
-  for (const u of users) grant.run(u.id, cents(u.phone === seedAccounts.demo.phone ? 10000 : 2000), now - 30 * 24 * hourMs)
-
-  const demo = users.find((u) => u.phone === seedAccounts.demo.phone)
+  const demo = db.prepare('SELECT id FROM users WHERE phone = ?').get(seedAccounts.demo.phone) as { id: number } | undefined
   if (!demo) return
   const addresses = [
     { name: '林晓岚', phone: '13800138000', region: '广东省深圳市南山区', address: '科技园南区高新南七道18号3栋1201', isDefault: 1 },
@@ -132,7 +129,6 @@ function run({ db, now }: SeedContext): void {
   const insertPayment = db.prepare(
     "INSERT INTO payments (trade_no, user_id, kind, ref_id, amount, subject, outcome, created_at, settled_at) VALUES (?, ?, 'order', ?, ?, ?, 'paid', ?, ?)",
   )
-  const debit = db.prepare('INSERT INTO shop_points (user_id, amount, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?)')
   const home = addresses[0]
   demoOrders.forEach(([g, quantity, state, hoursAgo], i) => {
     const item = goods[g]
@@ -162,10 +158,8 @@ function run({ db, now }: SeedContext): void {
     if ([1, 3, 4, 5, 6].includes(state)) {
       insertPayment.run(`SBSEED${i}`, demo.id, rowId, type === 2 ? freight : amount, type === 2 ? '积分兑换' : item.name, at, at)
     }
-    if (type === 2) {
-      debit.run(demo.id, -amount, 'exchange', rowId, at)
-      if (state === 2) debit.run(demo.id, amount, 'refund', rowId, at)
-    }
+    // Exchanges took their points from the pool; a closed one gave them back.
+    if (type === 2 && debitPoints(db, demo.id, amount, rowId, at) && state === 2) refundPoints(db, demo.id, rowId, at)
   })
 
   // Numbers with their own rates: the 1380013 range is sold at a better fast rate.

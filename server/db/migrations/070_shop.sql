@@ -102,15 +102,3 @@ CREATE TABLE phone_lookups (
   PRIMARY KEY (user_id, phone)
 );
 
--- Points spent in and refunded by the shop, in hundredths of a point; the points account's
--- own ledger takes these over once it exists.
-CREATE TABLE shop_points (
-  id         INTEGER PRIMARY KEY,
-  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  -- positive credits, negative debits
-  amount     INTEGER NOT NULL,
-  reason     TEXT    NOT NULL,
-  order_id   INTEGER REFERENCES orders(id),
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX shop_points_user ON shop_points(user_id);
