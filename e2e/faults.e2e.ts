@@ -1,0 +1,113 @@
+// Faults found by using the pages as an agent would, each shown in Chromium against the
+// sandbox server: the paged list's growth and failures, the code button's refusals, the
+// toast's size, the login header, the performance tab's overlay and chart, the invitation.
+import type { Page, Request } from '@playwright/test'
+import { expect, seedAccounts, test } from './fixtures'
+
+const shots = 'docs/screenshots/faults'
+
+test.use({ deviceScaleFactor: 1 })
+
+const top = (page: Page) => page.locator('.page-frame:not([aria-hidden="true"])')
+
+async function atRest(page: Page) {
+  await expect(page.locator('.page-frame--enter')).toHaveCount(0)
+  await page.waitForTimeout(350)
+}
+
+function merchantRequests(page: Page): Request[] {
+  const seen: Request[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/merchants/getMerchants?')) seen.push(r)
+  })
+  return seen
+}
+
+async function openMerchants(page: Page) {
+  await page.goto('/#/pages/index/merchants/merchants')
+  const merchants = top(page)
+  await expect(merchants.locator('.merchant-card')).toHaveCount(10)
+  await atRest(page)
+  return merchants
+}
+
+test.describe('paged list', () => {
+  test.beforeEach(async ({ page, loginAs }) => {
+    await loginAs(page, seedAccounts.demo.phone)
+  })
+
+  test('a filter applied at the bottom of a grown list keeps its rows, and grows as the filter', async ({ page, fault }) => {
+    const merchants = await openMerchants(page)
+    const cards = merchants.locator('.merchant-card')
+    for (const count of [30, 50, 70, 90, 110]) {
+      await merchants.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect(cards).toHaveCount(count)
+    }
+    // At the very bottom of the 110, their growth still out, when the filter's 100 rows replace them.
+    const seen = merchantRequests(page)
+    await fault('/merchants/getMerchants', 'slow', 1, { delayMs: 2500 })
+    await merchants.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => seen.length).toBe(1)
+    await merchants.getByRole('button', { name: '筛选' }).click()
+    const panel = page.getByRole('dialog', { name: '筛选条件' })
+    await panel.getByRole('button', { name: '已激活' }).click()
+    await panel.getByRole('button', { name: '确定' }).click()
+    await expect(panel).toBeHidden()
+    await expect(cards).toHaveCount(100)
+    // Past the slow reply of the growth, which no longer counts.
+    await page.waitForTimeout(3000)
+    await expect(cards).toHaveCount(100)
+    await expect(merchants.locator('.merchant-card .activation-status')).toHaveText(Array(100).fill('已激活'))
+    // The growth that was out and the filter; nothing for the whole list after them.
+    expect(seen.map((r) => new URL(r.url()).searchParams.get('status'))).toEqual([null, '1'])
+    // The agent's own scroll to the bottom grows the filter.
+    await merchants.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => seen.length).toBe(3)
+    expect(Object.fromEntries(new URL(seen[2].url()).searchParams)).toMatchObject({ status: '1', pageSize: '120' })
+    await expect(merchants.locator('.merchant-card .activation-status')).toHaveText(Array(120).fill('已激活'))
+  })
+
+  test("a search grows with the agent's scroll as a search", async ({ page }) => {
+    const merchants = await openMerchants(page)
+    const cards = merchants.locator('.merchant-card')
+    const seen = merchantRequests(page)
+    await merchants.getByPlaceholder('请根据成员姓名或手机号进行搜索').fill('便利')
+    await expect(cards).toHaveCount(10)
+    await merchants.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => seen.length).toBe(2)
+    expect(seen.map((r) => new URL(r.url()).searchParams.get('conditions'))).toEqual(['便利', '便利'])
+    await expect(merchants.locator('.paged-list__more')).toHaveText('没有更多了')
+    for (const name of await cards.allTextContents()) expect(name).toContain('便利')
+  })
+
+  test('a failed load offers "加载失败，点击重试", the counters keep their figures, and the retry grows the list', async ({
+    page,
+    fault,
+    clearFaults,
+  }) => {
+    const merchants = await openMerchants(page)
+    const counters = merchants.locator('.counter-row__item')
+    await expect(counters.first()).not.toContainText(/^\s*累计商户\s*0\s*$/)
+    const figures = await counters.allTextContents()
+    const cards = merchants.locator('.merchant-card')
+    const retry = merchants.getByRole('button', { name: '加载失败，点击重试' })
+    for (const kind of ['http500', 'drop'] as const) {
+      // Chromium sends a GET again when a reused connection drops: drop those too.
+      await fault('/merchants/getMerchants', kind, kind === 'drop' ? 5 : 1)
+      const before = await cards.count()
+      await merchants.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200))
+      await merchants.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect(retry).toBeVisible()
+      await expect(cards).toHaveCount(before)
+      expect(await counters.allTextContents()).toEqual(figures)
+      if (kind === 'http500') {
+        await retry.scrollIntoViewIfNeeded()
+        await page.screenshot({ path: `${shots}/merchants-retry.png` })
+      }
+      await clearFaults()
+      await retry.click()
+      await expect(cards).toHaveCount(before + 20)
+      await expect(retry).toHaveCount(0)
+    }
+  })
+})
