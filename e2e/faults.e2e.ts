@@ -111,3 +111,37 @@ test.describe('paged list', () => {
     }
   })
 })
+
+test.describe('login page', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('__privacyConsent', '"1"')
+      localStorage.setItem('launchFlag', 'true')
+    })
+  })
+
+  test('the header picture shows whole at 390 px', async ({ page }) => {
+    await page.goto('/#/pages/login/login')
+    const picture = top(page).locator('.brand-header__picture')
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    // How much of the picture object-fit leaves outside the box, at each side.
+    const cut = await picture.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect()
+      const fit = getComputedStyle(img).objectFit
+      const scale =
+        fit === 'cover'
+          ? Math.max(box.width / img.naturalWidth, box.height / img.naturalHeight)
+          : Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight)
+      return {
+        x: (img.naturalWidth * scale - box.width) / 2,
+        y: (img.naturalHeight * scale - box.height) / 2,
+        right: box.right,
+      }
+    })
+    expect(cut.x).toBeLessThanOrEqual(0.5)
+    expect(cut.y).toBeLessThanOrEqual(0.5)
+    expect(cut.right).toBeLessThanOrEqual(390)
+    await atRest(page)
+    await page.screenshot({ path: `${shots}/login-header.png` })
+  })
+})
