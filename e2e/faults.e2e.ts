@@ -9,6 +9,7 @@ const shots = 'docs/screenshots/faults'
 test.use({ deviceScaleFactor: 1 })
 
 const top = (page: Page) => page.locator('.page-frame:not([aria-hidden="true"])')
+const toast = (page: Page) => page.locator('.app-toast')
 
 async function atRest(page: Page) {
   await expect(page.locator('.page-frame--enter')).toHaveCount(0)
@@ -143,5 +144,38 @@ test.describe('login page', () => {
     expect(cut.right).toBeLessThanOrEqual(390)
     await atRest(page)
     await page.screenshot({ path: `${shots}/login-header.png` })
+  })
+
+  test("a refused code shows the server's reason and no countdown; a sent one a one-line toast", async ({ page, request, resetLimits }) => {
+    const phone = seedAccounts.demo.phone
+    await resetLimits(phone)
+    await page.goto('/#/pages/login/login')
+    await top(page).getByRole('tab', { name: '手机验证码登录' }).click()
+    await top(page).getByPlaceholder('请输入手机号码').fill(phone)
+    // A code sent a moment ago elsewhere: the server refuses another one.
+    expect((await (await request.get(`/login/getCode?phone=${phone}&flag=1`)).json()).code).toBe(200)
+    const button = top(page).locator('.code-button')
+    await button.click()
+    await expect(toast(page)).toHaveText(/^验证码发送过于频繁/)
+    await page.waitForTimeout(1200)
+    await expect(button).toHaveText('获取验证码')
+
+    await resetLimits(phone)
+    await button.click()
+    await expect(toast(page)).toHaveText('验证码发送成功，请注意查收')
+    await expect(button).toHaveText(/^\d+S后重发$/)
+    // The text on one line, in a box at most 70 % of the screen wide.
+    const box = await toast(page).evaluate((el) => {
+      const rect = el.getBoundingClientRect()
+      return {
+        width: rect.width,
+        height: rect.height,
+        line: parseFloat(getComputedStyle(el).lineHeight),
+        padding: parseFloat(getComputedStyle(el).paddingTop) * 2,
+      }
+    })
+    expect(box.height).toBeLessThanOrEqual(box.line + box.padding + 1)
+    expect(box.width).toBeLessThanOrEqual(390 * 0.7)
+    await page.screenshot({ path: `${shots}/toast.png` })
   })
 })
