@@ -179,3 +179,21 @@ test.describe('login page', () => {
     await page.screenshot({ path: `${shots}/toast.png` })
   })
 })
+
+test.describe('performance tab and invitation', () => {
+  test.beforeEach(async ({ page, loginAs }) => {
+    await loginAs(page, seedAccounts.demo.phone)
+  })
+
+  test("the tab bar stays usable during a period change's wait, and leaving takes the indicator away", async ({ page }) => {
+    await page.goto('/#/pages/results/results')
+    await expect(top(page).locator('.results__heading')).toHaveText('昨日团队总交易额（元）')
+    await atRest(page)
+    await top(page).getByRole('tab', { name: '当月' }).click()
+    await expect(page.locator('.app-loading')).toHaveText('数据加载中')
+    await page.screenshot({ path: `${shots}/results-loading.png` })
+    await page.locator('.tab-bar').getByRole('tab', { name: '首页' }).click({ timeout: 1000 })
+    await expect(page.locator('.home-greeting__text')).toBeVisible()
+    await expect(page.locator('.app-loading')).toHaveCount(0)
+  })
+})
