@@ -2,6 +2,7 @@
 // sandbox server: the paged list's growth and failures, the code button's refusals, the
 // toast's size, the login header, the performance tab's overlay and chart, the invitation.
 import type { Page, Request } from '@playwright/test'
+import { posters } from '#contract/invitation'
 import { expect, seedAccounts, test } from './fixtures'
 
 const shots = 'docs/screenshots/faults'
@@ -195,5 +196,56 @@ test.describe('performance tab and invitation', () => {
     await page.locator('.tab-bar').getByRole('tab', { name: '首页' }).click({ timeout: 1000 })
     await expect(page.locator('.home-greeting__text')).toBeVisible()
     await expect(page.locator('.app-loading')).toHaveCount(0)
+  })
+
+  test("the merchant trend's chart at rest", async ({ page }) => {
+    await page.goto('/#/pages/results/results')
+    const chart = top(page).locator('[data-chart="merchants"] .line-chart')
+    await expect.poll(async () => Number(await chart.getAttribute('data-points'))).toBe(24)
+    await chart.scrollIntoViewIfNeeded()
+    await atRest(page)
+    await page.screenshot({ path: `${shots}/merchant-trend.png` })
+  })
+
+  test("the invitation page: the caption band lies inside the poster's white card, without a seam", async ({ page }) => {
+    await page.goto('/#/pages/index/invitation/invitation')
+    const slide = top(page).locator('.invite__slide--current')
+    await expect(slide.locator('.invite__caption')).toContainText(`邀请码：${seedAccounts.demo.recommend}`)
+    await atRest(page)
+    await page.screenshot({ path: `${shots}/invitation.png` })
+    // No band of its own, and inside the card (24..266 x 318..502 of the 290 x 530 poster).
+    const caption = await slide.locator('.invite__caption').evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      const poster = el.parentElement!.getBoundingClientRect()
+      const at = (x: number, y: number) => ({ x: poster.left + (poster.width * x) / 290, y: poster.top + (poster.height * y) / 530 })
+      const [from, to] = [at(24, 318), at(266, 502)]
+      return {
+        background: getComputedStyle(el).backgroundColor,
+        inside: box.left >= from.x - 0.5 && box.right <= to.x + 0.5 && box.top >= from.y - 0.5 && box.bottom <= to.y + 0.5,
+      }
+    })
+    expect(caption).toEqual({ background: 'rgba(0, 0, 0, 0)', inside: true })
+  })
+
+  test('saving without posters says only what failed and saves nothing', async ({ page, fault }) => {
+    await fault(posters.path, 'http500')
+    await page.goto('/#/pages/index/invitation/invitation')
+    await expect(top(page).locator('.invite__empty')).toHaveText('暂无海报')
+    await expect(toast(page)).toHaveCount(0, { timeout: 5000 })
+    const toasts: string[] = []
+    await page.exposeFunction('__toastSeen', (text: string) => toasts.push(text))
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        const text = document.querySelector('.app-toast')?.textContent
+        if (text) (window as unknown as { __toastSeen(t: string): void }).__toastSeen(text)
+      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
+    let downloads = 0
+    page.on('download', () => (downloads += 1))
+    await top(page).getByRole('button', { name: '保存海报' }).click()
+    await expect(page.locator('.app-loading')).toHaveCount(0)
+    await page.waitForTimeout(800)
+    expect([...new Set(toasts)]).toEqual(['图片地址为空'])
+    expect(downloads).toBe(0)
   })
 })
