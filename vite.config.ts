@@ -13,18 +13,28 @@ function preloadEntryPage(entry: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(entry),
-        )
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(entry))
         if (!chunk || chunk.type !== 'chunk') return []
         const bundle = ctx.bundle ?? {}
         const files = [chunk.fileName, ...chunk.imports].filter((f) => !(bundle[f]?.type === 'chunk' && bundle[f].isEntry))
         const css = [...(chunk.viteMetadata?.importedCss ?? [])]
         const pictures = [...(chunk.viteMetadata?.importedAssets ?? [])].filter((f) => /start-1[-.]/.test(f))
         return [
-          ...files.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${href}` }, injectTo: 'head' as const })),
-          ...css.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${href}` }, injectTo: 'head' as const })),
-          ...pictures.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: `./${href}` }, injectTo: 'head' as const })),
+          ...files.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...css.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: '', href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...pictures.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'image', href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
         ]
       },
     },
@@ -59,7 +69,8 @@ export default defineConfig({
     port: 5173,
     proxy: {
       // The dev server hands API, picture and sandbox calls to the sandbox server.
-      '^/(login|user|brand|system|trading|merchants|equipment|performance|assets|pay|bankCard|order|goods|address|feedback|picture|invite|__sandbox)(/|$)': 'http://127.0.0.1:22332',
+      '^/(login|user|brand|system|trading|merchants|equipment|performance|assets|pay|bankCard|order|goods|address|feedback|picture|invite|__sandbox)(/|$)':
+        'http://127.0.0.1:22332',
     },
   },
 })

@@ -1,8 +1,8 @@
 // First screen: gzip bytes of the JS and CSS a fresh start loads, and the time until the
 // guide is visible under 4x CPU throttling (median of several cold starts).
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser } from '@playwright/test'
-import { findChromium } from '../e2e/chromium'
+import type { Browser } from '@playwright/test'
+import { launch, median, phone, throttle } from './browser'
 
 export interface FirstScreenFigures {
   jsGzipBytes: number
@@ -11,14 +11,8 @@ export interface FirstScreenFigures {
   medianMs: number
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
 async function oneStart(browser: Browser, url: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext(phone)
   const page = await context.newPage()
   // As text: the runner's transpiler would add helpers to a function that the page lacks.
   await page.addInitScript(`
@@ -31,7 +25,7 @@ async function oneStart(browser: Browser, url: string) {
     requestAnimationFrame(mark)
   `)
   const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
   const bodies: { type: 'js' | 'css'; bytes: number }[] = []
   page.on('response', async (response) => {
     const type = response.request().resourceType()
@@ -51,16 +45,12 @@ async function oneStart(browser: Browser, url: string) {
 }
 
 export async function benchFirstScreen(baseUrl: string, runs = 7): Promise<FirstScreenFigures> {
-  const browser = await chromium.launch({ executablePath: findChromium() })
+  const browser = await launch()
   try {
     const results = []
     for (let i = 0; i < runs; i++) results.push(await oneStart(browser, baseUrl))
     const times = results.map((r) => Math.round(r.ms))
     const figures = { jsGzipBytes: results[0].js, cssGzipBytes: results[0].css, guideVisibleMs: times, medianMs: median(times) }
-    console.log('first screen')
-    console.log(`  JS loaded:  ${(figures.jsGzipBytes / 1024).toFixed(1)} KB gzip`)
-    console.log(`  CSS loaded: ${(figures.cssGzipBytes / 1024).toFixed(1)} KB gzip`)
-    console.log(`  guide visible (4x CPU throttling): median ${figures.medianMs} ms of ${times.join(', ')}`)
     return figures
   } finally {
     await browser.close()

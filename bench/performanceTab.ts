@@ -1,11 +1,18 @@
 // What opening the performance tab costs in gzip bytes beyond the first screen: its own
 // chunk with the chart library, its CSS and the shared chunks it pulls in. Measured on a
 // build with a manifest in a temporary folder, so dist/ is left as it is.
+// And how long it takes under 4x CPU throttling from tapping "业绩" on the home page to both
+// charts drawn: both charts hold their points and their canvas, in the frame after that
+// (uPlot draws in a microtask after it gets its data, before the frame is painted).
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
+import type { Browser } from '@playwright/test'
+import type { LoginResult } from '#contract/account'
+import { median, newPhoneContext, progress, runs, throttledPage } from './browser'
+import { sessionScript } from './business'
 
 interface ManifestChunk {
   file: string
@@ -21,7 +28,7 @@ export interface ChunkFigures {
   files: Record<string, number>
 }
 
-export function benchPerformanceTab(): ChunkFigures[] {
+export function benchPerformanceTab(): { pages: ChunkFigures[]; charted: string[] } {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'lanxitong-chunks-'))
   try {
     execSync(`npx vite build --outDir ${JSON.stringify(out)} --emptyOutDir --manifest`, { stdio: 'ignore' })
@@ -49,14 +56,58 @@ export function benchPerformanceTab(): ChunkFigures[] {
       .filter((chunk) => fs.readFileSync(path.join(out, chunk.file), 'utf8').includes('u-over'))
       .map((chunk) => path.basename(chunk.file))
 
-    console.log('performance tab (gzip, beyond the first screen)')
-    for (const f of figures) {
-      console.log(`  ${f.page}: ${f.gzipBytes} B`)
-      for (const [file, bytes] of Object.entries(f.files)) console.log(`    ${file} ${bytes} B`)
-    }
-    console.log(`  chunks holding the chart library: ${charted.join(', ')}`)
-    return figures
+    return { pages: figures, charted }
   } finally {
     fs.rmSync(out, { recursive: true, force: true })
   }
+}
+
+const resultsFrame = '.page-frame[data-route="pages/results/results"]'
+
+async function oneChartsDrawn(browser: Browser, baseUrl: string, session: LoginResult): Promise<number> {
+  const context = await newPhoneContext(browser, sessionScript(session))
+  try {
+    const page = await throttledPage(context)
+    await page.goto(`${baseUrl}/#/pages/index/index`)
+    await page.locator('.home-icons__item').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    // As text: the runner's transpiler would add helpers to a function that the page lacks.
+    await page.evaluate(`(() => {
+      const down = (e) => { if (window.tapAt === undefined) window.tapAt = e.timeStamp }
+      addEventListener('pointerdown', down, { capture: true, once: true })
+      addEventListener('click', down, { capture: true, once: true })
+      const look = () => {
+        const charts = [...document.querySelectorAll(${JSON.stringify(`${resultsFrame} .line-chart`)})]
+        const drawn = charts.length >= 2 &&
+          charts.every((c) => Number(c.getAttribute('data-points')) > 0 && (c.querySelector('canvas')?.width ?? 0) > 0)
+        if (drawn) setTimeout(() => { window.drawnAt = performance.now() })
+        else requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })()`)
+    await page.locator('.tab-bar__item', { hasText: '业绩' }).tap()
+    await page.waitForFunction(() => (window as unknown as { drawnAt?: number }).drawnAt !== undefined, null, {
+      timeout: 60000,
+      polling: 200,
+    })
+    return await page.evaluate(() => {
+      const w = window as unknown as { tapAt: number; drawnAt: number }
+      return Math.round(w.drawnAt - w.tapAt)
+    })
+  } finally {
+    await context.close()
+  }
+}
+
+export async function benchChartsDrawn(
+  browser: Browser,
+  baseUrl: string,
+  session: LoginResult,
+): Promise<{ ms: number[]; medianMs: number }> {
+  const ms: number[] = []
+  for (let i = 0; i < runs; i++) {
+    ms.push(await oneChartsDrawn(browser, baseUrl, session))
+    progress(`ours 业绩 charts drawn ${i + 1}/${runs}: ${ms.at(-1)} ms`)
+  }
+  return { ms, medianMs: median(ms) }
 }

@@ -1,8 +1,11 @@
-// Server throughput: requests per second and p99 latency of the brand catalogue and of the
-// paged team list, each under a bounded local load. Prints figures; asserts nothing.
+// Server throughput: requests per second and p99 latency of the read endpoints the measured
+// pages call, each under a bounded local load, on the normal demo seed and on a seed of ten
+// times the records. The larger seed is asked for with the `seedScale` start option and the
+// SEED_SCALE setting; a server that does not honour them yet seeds the normal amount, which
+// the row count shows, and then only the normal seed's figures are printed.
 import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
-import { startServer } from '../server/app'
+import { startServer, type ServerOptions } from '../server/app'
 import { seedAccounts } from '../server/seed/accounts'
 
 export interface ServerFigure {
@@ -13,20 +16,57 @@ export interface ServerFigure {
   errors: number
 }
 
-export async function benchServer(options: { durationSeconds?: number; connections?: number } = {}): Promise<ServerFigure[]> {
-  const duration = options.durationSeconds ?? 5
-  const connections = options.connections ?? 20
-  const server = await startServer({ port: 0, dbFile: ':memory:', sandboxTools: true, log: false })
+export interface SeedFigures {
+  seedScale: number
+  /** Rows in all tables after seeding. */
+  rows: number
+  /** False when the server seeded the normal amount although a larger one was asked for. */
+  honoured: boolean
+  figures: ServerFigure[]
+}
+
+const endpoints = [
+  { endpoint: '/brand/getBrand', signedIn: false },
+  { endpoint: '/user/getTeam?pageNo=1&pageSize=30', signedIn: true },
+  { endpoint: '/merchants/getMerchants?pageNo=1&pageSize=30', signedIn: true },
+  { endpoint: '/performance/teamPerformance?type=2', signedIn: true },
+  { endpoint: '/trading/teamTradingTrends?type=2', signedIn: true },
+  { endpoint: '/trading/merchantsTrends?type=2', signedIn: true },
+]
+
+async function startSeeded(seedScale: number) {
+  const options: ServerOptions & { seedScale?: number } = { port: 0, dbFile: ':memory:', sandboxTools: true, log: false, seedScale }
+  const before = process.env.SEED_SCALE
+  process.env.SEED_SCALE = String(seedScale)
   try {
+    return await startServer(options)
+  } finally {
+    if (before === undefined) delete process.env.SEED_SCALE
+    else process.env.SEED_SCALE = before
+  }
+}
+
+function rowCount(db: Awaited<ReturnType<typeof startServer>>['db']): number {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+  return tables.reduce(
+    (n, t) => n + (db.prepare(`SELECT COUNT(*) AS n FROM "${t.name.replaceAll('"', '""')}"`).get() as { n: number }).n,
+    0,
+  )
+}
+
+async function benchSeed(seedScale: number, duration: number, connections: number, normalRows?: number): Promise<SeedFigures> {
+  const server = await startSeeded(seedScale)
+  try {
+    const rows = rowCount(server.db)
+    // The normal seed's size moves a little with the time of day; ten times it does not hide in that.
+    const honoured = normalRows === undefined || rows > 2 * normalRows
+    if (!honoured) return { seedScale, rows, honoured, figures: [] }
     const login = await fetch(`${server.url}/__sandbox/session?phone=${seedAccounts.demo.phone}`, { method: 'POST' })
     const { result } = (await login.json()) as { result: { token: string } }
-    const targets = [
-      { endpoint: '/brand/getBrand', headers: {} as Record<string, string> },
-      { endpoint: '/user/getTeam?pageNo=1&pageSize=30', headers: { token: result.token } },
-    ]
     const figures: ServerFigure[] = []
-    for (const target of targets) {
-      const run = await autocannon({ url: server.url + target.endpoint, connections, duration, headers: target.headers })
+    for (const target of endpoints) {
+      const headers: Record<string, string> = target.signedIn ? { token: result.token } : {}
+      const run = await autocannon({ url: server.url + target.endpoint, connections, duration, headers })
       figures.push({
         endpoint: target.endpoint,
         requestsPerSecond: Math.round(run.requests.average),
@@ -34,15 +74,46 @@ export async function benchServer(options: { durationSeconds?: number; connectio
         averageMs: run.latency.average,
         errors: run.errors + run.timeouts + run.non2xx,
       })
+      process.stderr.write(`bench: server x${seedScale} ${target.endpoint}: ${figures.at(-1)!.requestsPerSecond} req/s\n`)
     }
-    console.log(`\nServer (${connections} connections, ${duration} s each, in-memory seeded database)`)
-    console.table(
-      figures.map((f) => ({ endpoint: f.endpoint, 'req/s': f.requestsPerSecond, 'p99 ms': f.p99Ms, 'avg ms': f.averageMs, errors: f.errors })),
-    )
-    return figures
+    return { seedScale, rows, honoured, figures }
   } finally {
     await server.close()
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await benchServer()
+export interface ServerBench {
+  durationSeconds: number
+  connections: number
+  seeds: SeedFigures[]
+}
+
+export async function benchServer(options: { durationSeconds?: number; connections?: number } = {}): Promise<ServerBench> {
+  const durationSeconds = options.durationSeconds ?? (Number(process.env.BENCH_SERVER_SECONDS) || 5)
+  const connections = options.connections ?? 20
+  const normal = await benchSeed(1, durationSeconds, connections)
+  const tenfold = await benchSeed(10, durationSeconds, connections, normal.rows)
+  return { durationSeconds, connections, seeds: [normal, tenfold] }
+}
+
+export function printServer(bench: ServerBench): void {
+  console.log(`\nServer read throughput (${bench.connections} connections, ${bench.durationSeconds} s per endpoint, in-memory database)`)
+  const [normal, tenfold] = bench.seeds
+  const header = ['endpoint', 'req/s', 'p99 ms', 'errors']
+  const cells = (f: ServerFigure | undefined) => (f ? [String(f.requestsPerSecond), String(f.p99Ms), String(f.errors)] : ['–', '–', '–'])
+  const rows = normal.figures.map((f) => [
+    f.endpoint,
+    ...cells(f),
+    ...(tenfold.honoured ? cells(tenfold.figures.find((t) => t.endpoint === f.endpoint)) : []),
+  ])
+  const head = tenfold.honoured ? [...header, 'x10 req/s', 'x10 p99 ms', 'x10 errors'] : header
+  console.log(`| ${head.join(' | ')} |`)
+  console.log(`|${head.map(() => '---').join('|')}|`)
+  for (const row of rows) console.log(`| ${row.join(' | ')} |`)
+  console.log(`normal seed: ${normal.rows} rows`)
+  if (tenfold.honoured) console.log(`ten-times seed (SEED_SCALE=10): ${tenfold.rows} rows`)
+  else
+    console.log(`ten-times seed: not measured; the server ignores SEED_SCALE=10 / seedScale: 10 so far (${tenfold.rows} rows, as normal)`)
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) printServer(await benchServer())

@@ -33,10 +33,7 @@ export const validationPhone = endpoint<{ phone: string }, null>('GET', '/login/
 /** The `message` a referrer code that no agent holds is answered with. */
 export const unknownReferrerMessage = '推荐人不存在'
 
-export const verificationRecommendCode = endpoint<{ recommendCode: string }, null>(
-  'GET',
-  '/login/verificationRecommendCode',
-)
+export const verificationRecommendCode = endpoint<{ recommendCode: string }, null>('GET', '/login/verificationRecommendCode')
 
 export interface RegisterParams {
   phone: string
@@ -73,10 +70,7 @@ export const updatePassword = endpoint<{ phone: string; newPassword: string }, n
  * Certifies the session's own account. `code` 200: certified now; 500: refused (the account
  * is certified already, or a value is not acceptable).
  */
-export const realNameAuthentication = endpoint<{ name: string; card: string }, null>(
-  'POST',
-  '/user/realNameAuthentication',
-)
+export const realNameAuthentication = endpoint<{ name: string; card: string }, null>('POST', '/user/realNameAuthentication')
 
 /** 15 digits, 18 digits, or 17 digits and an "X"/"x"; no check digit is computed. */
 export const identityNumberPattern = /^(\d{15}|\d{17}[\dXx])$/

@@ -178,10 +178,10 @@ export interface PeriodTradeRecord {
 }
 
 /** `userId` 0 is the agent; any other id must be in the agent's team. */
-export const getTeamUserTrading = endpoint<
-  { userId: number; type: TradingPeriod; sort: TradingSort },
-  { personal: PeriodTradeRecord[] }
->('GET', '/trading/getTeamUserTrading')
+export const getTeamUserTrading = endpoint<{ userId: number; type: TradingPeriod; sort: TradingSort }, { personal: PeriodTradeRecord[] }>(
+  'GET',
+  '/trading/getTeamUserTrading',
+)
 
 export interface TradingMemberRecord extends TradeMemberRecord {
   /** The member's latest trade in the period, "YYYY-MM-DD"; "" without one. */
@@ -194,10 +194,10 @@ export interface TradingMemberRecord extends TradeMemberRecord {
  * The same totals and the same members in the same order as `/trading/getTeamUser`, so that
  * whichever reply comes last the page shows the same column.
  */
-export const getTrading = endpoint<
-  { sort: TradingSort; type: TradingPeriod },
-  { sum: Yuan; mine: Yuan; list: TradingMemberRecord[] }
->('GET', '/trading/getTrading')
+export const getTrading = endpoint<{ sort: TradingSort; type: TradingPeriod }, { sum: Yuan; mine: Yuan; list: TradingMemberRecord[] }>(
+  'GET',
+  '/trading/getTrading',
+)
 
 // --- Notices --------------------------------------------------------------------
 

@@ -66,7 +66,4 @@ export interface PerformanceDetailsResult {
   team: TradeFigures
 }
 
-export const performanceDetails = endpoint<PerformanceDetailsParams, PerformanceDetailsResult>(
-  'GET',
-  '/performance/performanceDetails',
-)
+export const performanceDetails = endpoint<PerformanceDetailsParams, PerformanceDetailsResult>('GET', '/performance/performanceDetails')

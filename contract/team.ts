@@ -34,10 +34,7 @@ export interface TeamResult {
 }
 
 /** Every level of the session user's team, newest first; `conditions` searches name or phone. */
-export const getTeam = endpoint<{ pageNo: number; pageSize: number; conditions?: string }, TeamResult>(
-  'GET',
-  '/user/getTeam',
-)
+export const getTeam = endpoint<{ pageNo: number; pageSize: number; conditions?: string }, TeamResult>('GET', '/user/getTeam')
 
 /** One member of the session user's team; refused for anyone outside it. */
 export const getTeamMember = endpoint<{ userId: number | string }, TeamMemberRecord>('GET', '/user/teamMember')

@@ -129,7 +129,10 @@ test.describe('login', () => {
 
   test('with "记住密码" ticked a reload fills in the form, and localStorage never holds the password', async ({ page }) => {
     const plainInStorage = () =>
-      page.evaluate((pw) => Object.keys(localStorage).filter((k) => (localStorage.getItem(k) ?? '').includes(pw) || k.includes(pw)), password)
+      page.evaluate(
+        (pw) => Object.keys(localStorage).filter((k) => (localStorage.getItem(k) ?? '').includes(pw) || k.includes(pw)),
+        password,
+      )
     await openLogin(page)
     await fillPasswordLogin(page, seeded.certified.phone, password)
     await top(page).getByRole('checkbox', { name: '记住密码' }).click()
@@ -201,7 +204,11 @@ test.describe('login', () => {
 })
 
 test.describe('registration', () => {
-  test('a new agent registers with a referrer code (a double tap makes one account) and logs in', async ({ page, readOutbox, freshPhone }) => {
+  test('a new agent registers with a referrer code (a double tap makes one account) and logs in', async ({
+    page,
+    readOutbox,
+    freshPhone,
+  }) => {
     const phone = freshPhone()
     const newPassword = 'Agent&2026#'
     const form = await openFromLogin(page, '立即注册', 'registered/registered', '注册账号')

@@ -150,7 +150,7 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 }
 
 test.describe('partner invitation', () => {
-  test('the QR code carries the agent\'s own code, the saved poster is a 290x530 PNG, the link opens registration', async ({
+  test("the QR code carries the agent's own code, the saved poster is a 290x530 PNG, the link opens registration", async ({
     page,
     loginAs,
     baseURL,
@@ -207,9 +207,9 @@ test.describe('partner invitation', () => {
     // The link opens the invitation registration page with the code filled in.
     const invitee = await context.newPage()
     await invitee.goto(link)
-    await expect.poll(() => decodeURIComponent(new URL(invitee.url()).hash)).toBe(
-      `#/pages/H5-login/H5-login?recommendCode=${seedAccounts.demo.recommend}`,
-    )
+    await expect
+      .poll(() => decodeURIComponent(new URL(invitee.url()).hash))
+      .toBe(`#/pages/H5-login/H5-login?recommendCode=${seedAccounts.demo.recommend}`)
     await expect(invitee.locator(`input[readonly]`).first()).toHaveValue(seedAccounts.demo.recommend)
   })
 })

@@ -37,7 +37,14 @@ test.describe('demo agent', () => {
   test('home: banners, the rolling notices and a notice’s full text', async ({ page }) => {
     await openHome(page)
     await expect(page.locator('.home-banner__picture').first()).toBeVisible()
-    await expect.poll(() => page.locator('.home-banner__picture').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        page
+          .locator('.home-banner__picture')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
     await expect(page.locator('.home-icons__item')).toHaveText(['商户中心', '商户管理', '终端管理', '交易查询', '邀请伙伴', '机具领取'])
     await page.screenshot({ path: `${shots}/home.png` })
     const first = page.locator('.home-notice__title').first()
@@ -175,7 +182,13 @@ test.describe('demo agent', () => {
     await expect(cards).toHaveCount(10)
     await page.screenshot({ path: `${shots}/team.png` })
     await growPast(team, cards, 10)
-    await expect(cards).toHaveCount(await team.locator('.counter-row__item strong').first().textContent().then((n) => Math.min(30, Number(n))))
+    await expect(cards).toHaveCount(
+      await team
+        .locator('.counter-row__item strong')
+        .first()
+        .textContent()
+        .then((n) => Math.min(30, Number(n))),
+    )
 
     const bound = cards.filter({ has: page.locator('[aria-label="复制微信号"]') }).first()
     await bound.locator('[aria-label="复制微信号"]').click()

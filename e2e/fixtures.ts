@@ -7,12 +7,7 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import type { ApiResponse, FaultKind } from '#contract/api'
 import { sandboxPaths } from '#contract/api'
-import {
-  sandboxClientHeader,
-  sandboxToolPaths,
-  type OutboxRecord,
-  type SandboxSessionRecord,
-} from '#contract/sandbox'
+import { sandboxClientHeader, sandboxToolPaths, type OutboxRecord, type SandboxSessionRecord } from '#contract/sandbox'
 import { seedAccounts } from '../server/seed/accounts'
 
 export { expect, seedAccounts }
@@ -70,8 +65,7 @@ export const test = base.extend<SandboxFixtures>({
   baseURL: async ({}, use) => use(serverUrl()),
   api: async ({}, use) => use(serverUrl()),
 
-  sandboxClient: async ({}, use, testInfo) =>
-    use(`${testInfo.testId}-${testInfo.repeatEachIndex}-${testInfo.retry}`),
+  sandboxClient: async ({}, use, testInfo) => use(`${testInfo.testId}-${testInfo.repeatEachIndex}-${testInfo.retry}`),
 
   extraHTTPHeaders: async ({ sandboxClient }, use) => use({ [sandboxClientHeader]: sandboxClient }),
 

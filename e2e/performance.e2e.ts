@@ -42,7 +42,7 @@ test.beforeEach(async ({ page, loginAs }) => {
   await loginAs(page)
 })
 
-test('switching periods redraws both charts with the new period\'s points; a card opens its list', async ({ page }) => {
+test("switching periods redraws both charts with the new period's points; a card opens its list", async ({ page }) => {
   const trends = trendRequests(page)
   await page.goto('/#/pages/results/results')
   await expect(top(page).locator('.results__heading')).toHaveText('昨日团队总交易额（元）')
@@ -116,12 +116,15 @@ test('switching periods redraws both charts with the new period\'s points; a car
   await shoot(page, 'list-members')
 })
 
-test('the details page shows the period\'s total and splits it by brand and rate', async ({ page }) => {
+test("the details page shows the period's total and splits it by brand and rate", async ({ page }) => {
   await page.goto('/#/pages/results/results')
   await top(page).getByRole('tab', { name: '当月' }).click()
   await expect(page.locator('.app-loading')).toHaveCount(0, { timeout: 8000 })
   const total = (await top(page).locator('.results__figure').textContent())!.trim()
-  await top(page).getByRole('button', { name: /查看详情/ }).first().click()
+  await top(page)
+    .getByRole('button', { name: /查看详情/ })
+    .first()
+    .click()
   await expect.poll(() => route(page)).toBe('#/pages/results/detail')
   await expect(top(page).locator('.detail__heading')).toHaveText('本月团队总交易额（元）')
   await expect(top(page).locator('.detail__sum')).toHaveText(total)

@@ -3,9 +3,7 @@ import { findChromium } from '../e2e/chromium'
 
 const found = findChromium()
 if (!found) {
-  console.error(
-    'Chromium was not found. Install it (Debian: apt-get install chromium) or set CHROME_PATH to its executable.',
-  )
+  console.error('Chromium was not found. Install it (Debian: apt-get install chromium) or set CHROME_PATH to its executable.')
   process.exit(1)
 }
 console.log(`Chromium: ${found}`)

@@ -68,7 +68,14 @@ it('answers a failure of its own as HTTP 500 without any detail', async () => {
   broken.app.ctx.db.close()
   const reply = await broken.app.inject('/brand/getBrand')
   expect(reply.statusCode).toBe(500)
-  expect(reply.json()).toEqual({ code: 500, message: '服务器繁忙，请稍后再试', result: null, success: false, status: 500, error: 'Internal Server Error' })
+  expect(reply.json()).toEqual({
+    code: 500,
+    message: '服务器繁忙，请稍后再试',
+    result: null,
+    success: false,
+    status: 500,
+    error: 'Internal Server Error',
+  })
   expect(reply.body).not.toMatch(/database|at \/|\.ts/)
   await broken.app.close()
 })

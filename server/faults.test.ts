@@ -1,6 +1,6 @@
 // Fault mode over real HTTP: each kind as a client meets it, and nothing of it when off.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FaultRequest } from '../contract/sandbox'
+import type { FaultRequest } from '#contract/sandbox'
 import { seedAccounts } from './seed/accounts'
 import { testServer, tokenFor } from './testSupport'
 
@@ -24,7 +24,12 @@ const brands = (headers: Record<string, string> = {}) => fetch(`${s.url}/brand/g
 
 describe('each kind', () => {
   it.each([
-    ['http500', 500, /^application\/json/, (text: string) => expect(JSON.parse(text)).toEqual({ status: 500, error: 'Internal Server Error' })],
+    [
+      'http500',
+      500,
+      /^application\/json/,
+      (text: string) => expect(JSON.parse(text)).toEqual({ status: 500, error: 'Internal Server Error' }),
+    ],
     ['html404', 404, /^text\/html/, (text: string) => expect(text).toMatch(/^<!DOCTYPE html>/)],
     ['code401', 200, /^application\/json/, (text: string) => expect(JSON.parse(text)).toMatchObject({ code: 401, message: '登录已过期' })],
     ['badJson', 200, /^application\/json/, (text: string) => expect(() => JSON.parse(text)).toThrow()],

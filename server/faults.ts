@@ -1,8 +1,8 @@
 // Fault mode: queued failures the client must survive, injected before any route runs.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { sandboxPaths, type FaultKind } from '../contract/api'
-import { sandboxClientHeader } from '../contract/sandbox'
+import { sandboxPaths, type FaultKind } from '#contract/api'
+import { sandboxClientHeader } from '#contract/sandbox'
 import { ok, refused } from './http/envelope'
 import { parse } from './http/validate'
 

@@ -19,11 +19,32 @@ describe('settings', () => {
   })
 
   it('reads the environment', () => {
-    const s = readSettings({ PORT: '8080', HOST: '0.0.0.0', FAULT_MODE: '1', SANDBOX_TOOLS: '1', DEMO_PASSWORD: 'x y', UPLOAD_MAX_MB: '0.5', PUBLIC_URL: 'http://10.0.0.2:8080/' })
-    expect(s).toMatchObject({ port: 8080, host: '0.0.0.0', faults: true, sandboxTools: true, demoPassword: 'x y', uploadMaxBytes: 524288, publicUrl: 'http://10.0.0.2:8080' })
+    const s = readSettings({
+      PORT: '8080',
+      HOST: '0.0.0.0',
+      FAULT_MODE: '1',
+      SANDBOX_TOOLS: '1',
+      DEMO_PASSWORD: 'x y',
+      UPLOAD_MAX_MB: '0.5',
+      PUBLIC_URL: 'http://10.0.0.2:8080/',
+    })
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      faults: true,
+      sandboxTools: true,
+      demoPassword: 'x y',
+      uploadMaxBytes: 524288,
+      publicUrl: 'http://10.0.0.2:8080',
+    })
   })
 
-  it.each([['PORT', 'abc'], ['PORT', '70000'], ['PORT', '1.5'], ['UPLOAD_MAX_MB', '-1']])('refuses %s=%s at start', (name, value) => {
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['PORT', '1.5'],
+    ['UPLOAD_MAX_MB', '-1'],
+  ])('refuses %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
   })
 

@@ -3,10 +3,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { ApiResponse } from '../contract/api'
+import type { ApiResponse } from '#contract/api'
 import { buildApp, startServer, type ServerOptions } from './app'
 import { createSession } from './auth/session'
-import { userByPhone } from './users'
+import { userByPhone } from './domain/users'
 
 export interface TestClock {
   now: () => number

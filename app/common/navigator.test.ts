@@ -109,7 +109,17 @@ describe('page steps', () => {
     await settle()
     navigator.tab('/pages/index/index')
     await settle()
-    expect(log).toEqual(['start:load1', 'start:show', 'login:load', 'login:show', 'login:unload', 'start:show', 'start:unload', 'index:load', 'index:show'])
+    expect(log).toEqual([
+      'start:load1',
+      'start:show',
+      'login:load',
+      'login:show',
+      'login:unload',
+      'start:show',
+      'start:unload',
+      'index:load',
+      'index:show',
+    ])
     wrapper.unmount()
   })
 

@@ -69,9 +69,7 @@ export function useRegistration(options: RegistrationOptions) {
     if (referrer.message === unknownReferrerMessage) return void fail('请输入有效推荐码')
     if (!checked.value) return void fail('请同意注册登录协议')
     const params = { phone: user.phone, password: user.password, share: user.recommendedCode }
-    const reply = options.invited
-      ? await sent(call(registerInvited, { ...params, flag: 2 }))
-      : await sent(call(register, params))
+    const reply = options.invited ? await sent(call(registerInvited, { ...params, flag: 2 })) : await sent(call(register, params))
     if (reply.message === registeredMessage) {
       toast(registeredMessage)
       options.onRegistered?.()

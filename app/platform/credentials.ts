@@ -68,11 +68,7 @@ export function browserCredentials(backend: Storage = window.localStorage): Cred
       if (!sealed) return undefined
       try {
         const [iv, data] = sealed.split('.')
-        const plain = await crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: fromBase64(iv) },
-          await sealingKey(),
-          fromBase64(data),
-        )
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv) }, await sealingKey(), fromBase64(data))
         return JSON.parse(new TextDecoder().decode(plain)) as T
       } catch {
         // Sealed under a key that is gone (site data partly cleared): nothing to recover.
@@ -81,11 +77,7 @@ export function browserCredentials(backend: Storage = window.localStorage): Cred
     },
     async write(name, value) {
       const iv = crypto.getRandomValues(new Uint8Array(12))
-      const data = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv },
-        await sealingKey(),
-        new TextEncoder().encode(JSON.stringify(value)),
-      )
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await sealingKey(), new TextEncoder().encode(JSON.stringify(value)))
       backend.setItem(slot(name), `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`)
     },
     async remove(name) {

@@ -10,7 +10,10 @@ export interface HttpReply {
 
 /** A failure of the transport itself: no reply arrived. `errMsg` is the text shown to the user. */
 export class NetworkError extends Error {
-  constructor(readonly errMsg: string, options?: { cause?: unknown }) {
+  constructor(
+    readonly errMsg: string,
+    options?: { cause?: unknown },
+  ) {
     super(errMsg || 'network failure', options)
     this.name = 'NetworkError'
   }

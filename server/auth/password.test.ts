@@ -10,7 +10,10 @@ describe('password hashes', () => {
     expect(await verifyPassword('lanxi&2026', a)).toBe(false)
   })
 
-  it.each([null, '', 'plain-text', 'scrypt$16384$8$1$', 'md5$x$y$z$a$b'])('refuse a stored value %j that is no scrypt hash', async (stored) => {
-    expect(await verifyPassword('anything', stored)).toBe(false)
-  })
+  it.each([null, '', 'plain-text', 'scrypt$16384$8$1$', 'md5$x$y$z$a$b'])(
+    'refuse a stored value %j that is no scrypt hash',
+    async (stored) => {
+      expect(await verifyPassword('anything', stored)).toBe(false)
+    },
+  )
 })

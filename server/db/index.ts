@@ -40,9 +40,7 @@ export async function migrate(db: Db, dir = migrationsDir): Promise<boolean> {
     name       TEXT PRIMARY KEY,
     applied_at INTEGER NOT NULL
   )`)
-  const done = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((row) => row.name),
-  )
+  const done = new Set((db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((row) => row.name))
   const fresh = done.size === 0
   const files = fs
     .readdirSync(dir)
@@ -77,4 +75,31 @@ export function sql(db: Db, text: string): Database.Statement {
   let statement = cache.get(text)
   if (!statement) cache.set(text, (statement = db.prepare(text)))
   return statement
+}
+
+/** `LIKE ? ESCAPE '\\'` pattern for part of a text, with the wildcards of the text itself escaped. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/**
+ * One page of `columns` from `from` (its joins and conditions, placeholders bound to `args`) in
+ * `order`, with the count of every row that matches. Only our own SQL text goes in here; what
+ * the caller asked travels in `args`.
+ */
+export function pagedRows<Row>(
+  db: Db,
+  columns: string,
+  from: string,
+  order: string,
+  args: (string | number)[],
+  { pageNo, pageSize }: { pageNo: number; pageSize: number },
+): { total: number; rows: Row[] } {
+  const total = (sql(db, `SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n
+  const rows = sql(db, `SELECT ${columns} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+    ...args,
+    pageSize,
+    (pageNo - 1) * pageSize,
+  ) as Row[]
+  return { total, rows }
 }

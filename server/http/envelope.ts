@@ -1,5 +1,5 @@
 // The reply envelope every endpoint answers with, and the refusal that handlers throw.
-import type { ApiResponse } from '../../contract/api'
+import type { ApiResponse } from '#contract/api'
 
 export function ok<R>(result: R, message = '操作成功'): ApiResponse<R> {
   return { code: 200, message, result, success: true }

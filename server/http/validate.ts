@@ -37,16 +37,3 @@ export const phoneSchema = z
   .string({ error: '请输入手机号码' })
   .trim()
   .regex(/^1[3-9]\d{9}$/, '请输入正确的手机号码')
-
-/** Query values arrive as text; these read them as whole numbers. */
-export const pageNoSchema = z.coerce
-  .number({ error: '页码必须是数字' })
-  .int('页码必须是整数')
-  .min(1, '页码不能小于1')
-  .default(1)
-export const pageSizeSchema = z.coerce
-  .number({ error: '每页条数必须是数字' })
-  .int('每页条数必须是整数')
-  .min(1, '每页条数不能小于1')
-  .max(500, '每页条数不能超过500')
-  .default(10)

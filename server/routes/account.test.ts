@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ApiResponse } from '../../contract/api'
-import type { LoginResult } from '../../contract/account'
-import type { UserRecord } from '../../contract/user'
+import type { ApiResponse } from '#contract/api'
+import type { LoginResult } from '#contract/account'
+import type { UserRecord } from '#contract/user'
 import { accountSeedAccounts as seeded } from '../seed/account'
 import { getJson, testApp, tokenFor } from '../testSupport'
-import { userByPhone } from '../users'
+import { userByPhone } from '../domain/users'
 
 let t: Awaited<ReturnType<typeof testApp>>
 const password = 'lanxi2026'
@@ -102,7 +102,12 @@ describe('/login/validationPhone and /login/verificationRecommendCode', () => {
     ['a bad number', '/login/validationPhone?phone=12', 500, '请输入正确的手机号码'],
     ['a known referrer code', `/login/verificationRecommendCode?recommendCode=${seeded.referrer.recommend}`, 200, '推荐人有效'],
     ['an unknown referrer code', '/login/verificationRecommendCode?recommendCode=000000', 500, '推荐人不存在'],
-    ['a referrer code with SQL in it', `/login/verificationRecommendCode?recommendCode=${encodeURIComponent("' OR '1'='1")}`, 500, '推荐人不存在'],
+    [
+      'a referrer code with SQL in it',
+      `/login/verificationRecommendCode?recommendCode=${encodeURIComponent("' OR '1'='1")}`,
+      500,
+      '推荐人不存在',
+    ],
   ])('%s', async (_, url, code, message) => {
     const { body } = await getJson(t.app, url)
     expect([body.code, body.message]).toEqual([code, message])
@@ -217,8 +222,7 @@ describe('/user/updatePassword', () => {
 })
 
 describe('/user/realNameAuthentication', () => {
-  const certify = (query: string, token?: string) =>
-    post(`/user/realNameAuthentication?${query}`, {}, token ? { token } : {})
+  const certify = (query: string, token?: string) => post(`/user/realNameAuthentication?${query}`, {}, token ? { token } : {})
   const card = '11010119900307777x'
 
   it('needs a session', async () => {
@@ -226,7 +230,7 @@ describe('/user/realNameAuthentication', () => {
     expect(reply.code).toBe(401)
   })
 
-  it('certifies the session\'s own account, after which login gives the card', async () => {
+  it("certifies the session's own account, after which login gives the card", async () => {
     const login = await passwordLogin(seeded.uncertified.phone, password)
     const reply = await certify(`name=${encodeURIComponent('王小明')}&card=${card}`, login.result!.token)
     expect([reply.code, reply.message]).toEqual([200, '认证成功'])

@@ -1,10 +1,10 @@
 // Binding terminals, from the binding form and from the new reward terminal, on agents and
 // brands made for the test.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { ApiResponse } from '../../contract/api'
-import type { BindEquipmentResult } from '../../contract/binding'
-import type { EquipmentResult, MerchantsResult } from '../../contract/business'
-import type { PosterRecord } from '../../contract/invitation'
+import type { ApiResponse } from '#contract/api'
+import type { BindEquipmentResult } from '#contract/binding'
+import type { EquipmentResult, MerchantsResult } from '#contract/business'
+import type { PosterRecord } from '#contract/invitation'
 import { createSession } from '../auth/session'
 import { getJson, testApp } from '../testSupport'
 
@@ -73,7 +73,7 @@ const terminalsOf = async (as = token) =>
   (await getJson<EquipmentResult>(t.app, '/equipment/getEquipment?pageNo=1&pageSize=100', { token: as })).body.result!.records
 
 describe('binding from the form', () => {
-  it('binds a new SN: the merchant and its terminal join the agent\'s lists, once', async () => {
+  it("binds a new SN: the merchant and its terminal join the agent's lists, once", async () => {
     const sn = `NEW-${snCounter}`
     const body = await bind(form({ sn }))
     expect(body).toMatchObject({ code: 200, result: { bindEquipment: { brand: numbered, model: 'JA-1', bindSn: sn }, deposit: 0 } })
@@ -116,7 +116,7 @@ describe('binding from the form', () => {
     ['a missing terminal number', { terminal: '' }, '请填写终端号'],
     ['a merchant number with other signs', { merchants: '商户 9' }, '商户编号只能包含字母和数字'],
     ['a terminal number too long', { terminal: 'T'.repeat(41) }, '终端号不能超过40位'],
-    ['another agent\'s terminal', { sn: 'OTHER-1' }, '该设备不在您的名下，无法绑定'],
+    ["another agent's terminal", { sn: 'OTHER-1' }, '该设备不在您的名下，无法绑定'],
     ['a held terminal of another brand', { brand: plain, model: 'YB-1', sn: 'STOCK-A2' }, 'SN编号与所选设备品牌不符'],
     ['a held terminal of another model', { model: 'JA-2', sn: 'STOCK-A2' }, 'SN编号与所选设备型号不符'],
   ])('refuses %s', async (_, overrides, message) => {
@@ -139,7 +139,7 @@ describe('binding a reward terminal by its SN', () => {
 
   it.each([
     ['an unknown SN', 'NOPE-0001', 'agent'],
-    ['another agent\'s SN', 'OTHER-1', 'agent'],
+    ["another agent's SN", 'OTHER-1', 'agent'],
     ['a held SN asked for by someone else', 'STOCK-B2', 'other'],
   ])('answers %s alike', async (_, sn, who) => {
     const body = await bind({ sn, name: '赵六', phone: '13987654321' }, who === 'other' ? otherToken : token)
@@ -167,4 +167,3 @@ describe('posters and the invitation link', () => {
     }
   })
 })
-

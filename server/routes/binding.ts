@@ -3,15 +3,12 @@
 // the merchant and its terminal join the agent's lists.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { bindEquipment, type BindEquipmentResult } from '../../contract/binding'
-import { yuan } from '../business'
-import { requireUser } from '../auth/session'
-import { sql, type Db } from '../db'
-import { ApiError, ok } from '../http/envelope'
+import { bindEquipment } from '#contract/binding'
+import { bindFromForm, bindReward } from '../domain/binding'
+import { route, said } from '../http/route'
 import { parse } from '../http/validate'
 
-const text = (empty: string, max: number, tooLong: string) =>
-  z.string({ error: empty }).trim().min(1, empty).max(max, tooLong)
+const text = (empty: string, max: number, tooLong: string) => z.string({ error: empty }).trim().min(1, empty).max(max, tooLong)
 
 const merchantFields = {
   name: text('请填写商户入网姓名', 30, '商户姓名不能超过30个字'),
@@ -31,12 +28,6 @@ const merchantFields = {
 // another brand, in a field no longer shown, and that one is dropped, not refused.
 const number = z.string().trim().optional().default('')
 
-function checkNumber(value: string, label: string): string {
-  if (value.length > 40) throw new ApiError(`${label}不能超过40位`)
-  if (!/^[A-Za-z0-9-]*$/.test(value)) throw new ApiError(`${label}只能包含字母和数字`)
-  return value
-}
-
 const formQuery = z.object({
   brand: text('请选择设备品牌', 40, '设备品牌有误'),
   model: text('请选择设备型号', 40, '设备型号有误'),
@@ -47,129 +38,14 @@ const formQuery = z.object({
 
 const rewardQuery = z.object(merchantFields)
 
-interface BrandRow {
-  id: number
-  name: string
-  is_merchants: number
-  is_terminal: number
-}
-
-interface TerminalRow {
-  id: number
-  owner_id: number
-  brand_id: number
-  model: string
-  deposit_fen: number
-  reported_time: number | null
-}
-
-function alreadyBound(db: Db, sn: string, terminal: TerminalRow | undefined): boolean {
-  if (terminal?.reported_time != null) return true
-  return sql(db, 'SELECT 1 FROM merchants WHERE sn = ? LIMIT 1').get(sn) !== undefined
-}
-
-function terminalBySn(db: Db, sn: string): TerminalRow | undefined {
-  return sql(db, 'SELECT id, owner_id, brand_id, model, deposit_fen, reported_time FROM terminals WHERE sn = ?')
-    .get(sn) as TerminalRow | undefined
-}
-
-interface Binding {
-  ownerId: number
-  brand: BrandRow
-  model: string
-  name: string
-  phone: string
-  sn: string
-  merchantNo: string
-  terminalNo: string
-  /** The agent's own unbound terminal of that SN, or none for an SN new to the platform. */
-  terminal?: TerminalRow
-  now: number
-}
-
-/** Records the merchant and, for a new SN, its terminal; returns the deposit held in fen. */
-function bind(db: Db, b: Binding): number {
-  let terminalId = b.terminal?.id
-  if (b.terminal) {
-    sql(db, 'UPDATE terminals SET reported_time = ? WHERE id = ?').run(b.now, b.terminal.id)
-  } else {
-    terminalId = Number(
-      sql(db, 
-          `INSERT INTO terminals (sn, brand_id, model, owner_id, status, source, deposit_fen, reported_time, create_time)
-           VALUES (?, ?, ?, ?, 0, '', 0, ?, ?)`,
-        )
-        .run(b.sn, b.brand.id, b.model, b.ownerId, b.now, b.now).lastInsertRowid,
-    )
-  }
-  sql(db, 
-    `INSERT INTO merchants (owner_id, terminal_id, brand_id, model, sn, name, phone, merchant_no, terminal_no, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(b.ownerId, terminalId, b.brand.id, b.model, b.sn, b.name, b.phone, b.merchantNo, b.terminalNo, b.now)
-  return b.terminal?.deposit_fen ?? 0
-}
-
 export function bindingRoutes(app: FastifyInstance): void {
-  app.post(bindEquipment.path, async (req) => {
-    const user = requireUser(req)
-    const { db, now } = app.ctx
+  // Two forms post here; which one is told by the fields it carries, so the schema is chosen here.
+  route(app, bindEquipment, undefined, ({ req, user, ctx: { db, now } }) => {
     const query = (req.query ?? {}) as Record<string, unknown>
     const fromForm = 'brand' in query || 'model' in query
-
-    // One transaction: the checks and the rows they allow cannot be split by another binding.
-    const result = db.transaction((): BindEquipmentResult => {
-      if (fromForm) {
-        const q = parse(formQuery, query)
-        const brand = sql(db, 'SELECT id, name, is_merchants, is_terminal FROM brands WHERE name = ?')
-          .get(q.brand) as BrandRow | undefined
-        if (!brand) throw new ApiError('未找到该设备品牌')
-        const model = sql(db, 'SELECT 1 FROM brand_models WHERE brand_id = ? AND name = ?').get(brand.id, q.model)
-        if (!model) throw new ApiError('该品牌下没有此设备型号')
-        if (brand.is_merchants === 1 && !q.merchants) throw new ApiError('请填写商户编号')
-        if (brand.is_terminal === 1 && !q.terminal) throw new ApiError('请填写终端号')
-        // A number the brand does not use is not kept.
-        const merchantNo = brand.is_merchants === 1 ? checkNumber(q.merchants, '商户编号') : ''
-        const terminalNo = brand.is_terminal === 1 ? checkNumber(q.terminal, '终端号') : ''
-        const terminal = terminalBySn(db, q.sn)
-        if (alreadyBound(db, q.sn, terminal)) throw new ApiError('该设备已绑定，请勿重复绑定')
-        if (terminal && terminal.owner_id !== user.id) throw new ApiError('该设备不在您的名下，无法绑定')
-        if (terminal && terminal.brand_id !== brand.id) throw new ApiError('SN编号与所选设备品牌不符')
-        if (terminal && terminal.model !== q.model) throw new ApiError('SN编号与所选设备型号不符')
-        const depositFen = bind(db, {
-          ownerId: user.id,
-          brand,
-          model: q.model,
-          name: q.name,
-          phone: q.phone,
-          sn: q.sn,
-          merchantNo,
-          terminalNo,
-          terminal,
-          now: now(),
-        })
-        return { bindEquipment: { brand: brand.name, model: q.model, bindSn: q.sn }, deposit: yuan(depositFen) }
-      }
-
-      const q = parse(rewardQuery, query)
-      const terminal = terminalBySn(db, q.sn)
-      // Another agent's SN gets the same answer as an unknown one.
-      if (!terminal || terminal.owner_id !== user.id) throw new ApiError('未找到该SN编号的终端，请核对后重试')
-      if (alreadyBound(db, q.sn, terminal)) throw new ApiError('该设备已绑定，请勿重复绑定')
-      const brand = sql(db, 'SELECT id, name, is_merchants, is_terminal FROM brands WHERE id = ?')
-        .get(terminal.brand_id) as BrandRow
-      const depositFen = bind(db, {
-        ownerId: user.id,
-        brand,
-        model: terminal.model,
-        name: q.name,
-        phone: q.phone,
-        sn: q.sn,
-        merchantNo: '',
-        terminalNo: '',
-        terminal,
-        now: now(),
-      })
-      return { bindEquipment: { brand: brand.name, model: terminal.model, bindSn: q.sn }, deposit: yuan(depositFen) }
-    })()
-    return ok(result, '绑定成功')
+    const result = fromForm
+      ? bindFromForm(db, user.id, parse(formQuery, query), now())
+      : bindReward(db, user.id, parse(rewardQuery, query), now())
+    return said('绑定成功', result)
   })
 }

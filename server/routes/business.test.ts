@@ -8,13 +8,14 @@ import type {
   PeriodTradeRecord,
   TeamUserResult,
   TradingMemberRecord,
-} from '../../contract/business'
-import type { PageOf } from '../../contract/team'
-import { chinaMonthShift, chinaMonthStart, teamMemberIds } from '../business'
+} from '#contract/business'
+import type { PageOf } from '#contract/team'
+import { teamMemberIds } from '../domain/team'
+import { chinaMonthShift, chinaMonthStart } from '../domain/time'
 import { seedAccounts } from '../seed/accounts'
 import { getJson, testApp, tokenFor } from '../testSupport'
-import { chinaDayStart, dayMs } from '../time'
-import { userByPhone } from '../users'
+import { chinaDayStart, dayMs } from '../domain/time'
+import { userByPhone } from '../domain/users'
 
 let t: Awaited<ReturnType<typeof testApp>>
 let demoToken: string
@@ -33,7 +34,12 @@ afterAll(() => t.app.close())
 
 const get = <R>(url: string, token = demoToken) => getJson<R>(t.app, url, { token })
 const db = () => t.app.ctx.db
-const scalar = (sql: string, ...args: unknown[]) => Object.values(db().prepare(sql).get(...args) as object)[0] as number
+const scalar = (sql: string, ...args: unknown[]) =>
+  Object.values(
+    db()
+      .prepare(sql)
+      .get(...args) as object,
+  )[0] as number
 const yuanOf = (fen: number) => Math.round(fen) / 100
 const tradeFenOf = (ids: number[], from = 0, to = Number.MAX_SAFE_INTEGER) =>
   scalar(
@@ -73,10 +79,15 @@ describe('/merchants/getMerchants', () => {
     expect(r.list.records).toHaveLength(10)
     expect(r.list.total).toBe(scalar('SELECT COUNT(*) FROM merchants WHERE owner_id = ?', demoId))
     expect(r.dayCount).toBe(scalar('SELECT COUNT(*) FROM merchants WHERE owner_id = ? AND create_time >= ?', demoId, chinaDayStart(now)))
-    expect(r.monthCount).toBe(scalar('SELECT COUNT(*) FROM merchants WHERE owner_id = ? AND create_time >= ?', demoId, chinaMonthStart(now)))
+    expect(r.monthCount).toBe(
+      scalar('SELECT COUNT(*) FROM merchants WHERE owner_id = ? AND create_time >= ?', demoId, chinaMonthStart(now)),
+    )
     expect(r.dayCount).toBeGreaterThan(0)
     expect(r.monthCount).toBeGreaterThan(r.dayCount)
-    expect(r.list.records[0]).toMatchObject({ logo: expect.stringMatching(/^brand\//), createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect(r.list.records[0]).toMatchObject({
+      logo: expect.stringMatching(/^brand\//),
+      createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
   })
 
   it('today’s count follows the clock, nothing is stored', async () => {
@@ -98,7 +109,10 @@ describe('/merchants/getMerchants', () => {
   })
 
   it('searches part of the name or the phone, with wildcards taken literally', async () => {
-    const sample = db().prepare('SELECT name, phone FROM merchants WHERE owner_id = ? ORDER BY id LIMIT 1').get(demoId) as { name: string; phone: string }
+    const sample = db().prepare('SELECT name, phone FROM merchants WHERE owner_id = ? ORDER BY id LIMIT 1').get(demoId) as {
+      name: string
+      phone: string
+    }
     const byName = (await merchants(`pageNo=1&pageSize=500&conditions=${encodeURIComponent(sample.name.slice(0, 2))}`)).body.result!
     expect(byName.list.records.length).toBeGreaterThan(0)
     expect(byName.list.records.every((m) => m.merchantsName.includes(sample.name.slice(0, 2)))).toBe(true)
@@ -118,7 +132,10 @@ describe('/merchants/getMerchants', () => {
 
     const inactive = (await q('brand=&model=&status=0&sorting=')).body.result!.list
     expect(inactive.total).toBe(
-      scalar('SELECT COUNT(*) FROM merchants m LEFT JOIN terminals t ON t.id = m.terminal_id WHERE m.owner_id = ? AND (t.status IS NULL OR t.status = 0)', demoId),
+      scalar(
+        'SELECT COUNT(*) FROM merchants m LEFT JOIN terminals t ON t.id = m.terminal_id WHERE m.owner_id = ? AND (t.status IS NULL OR t.status = 0)',
+        demoId,
+      ),
     )
     // Merchants without a terminal of their own count as not activated.
     expect(inactive.records.some((m) => m.status === null)).toBe(true)
@@ -199,7 +216,9 @@ describe('the seed', () => {
   it('activates a terminal only after it was reported, and trades only once activated', () => {
     expect(count('SELECT COUNT(*) FROM terminals WHERE activation_time < reported_time')).toBe(0)
     expect(
-      count('SELECT COUNT(*) FROM trades t JOIN terminals e ON e.id = t.terminal_id WHERE e.activation_time IS NULL OR t.trade_time < e.activation_time'),
+      count(
+        'SELECT COUNT(*) FROM trades t JOIN terminals e ON e.id = t.terminal_id WHERE e.activation_time IS NULL OR t.trade_time < e.activation_time',
+      ),
     ).toBe(0)
   })
 })
@@ -209,7 +228,8 @@ describe('home figures, banners and notices', () => {
     const r = (await get<OwnTradingResult>('/trading/getOwnTrading')).body.result!
     const team = teamMemberIds(db(), demoId)
     const direct = (db().prepare('SELECT id FROM users WHERE parent_id = ?').all(demoId) as { id: number }[]).map((u) => u.id)
-    const count = (ids: number[]) => scalar('SELECT COUNT(*) FROM merchants WHERE owner_id IN (SELECT value FROM json_each(?))', JSON.stringify(ids))
+    const count = (ids: number[]) =>
+      scalar('SELECT COUNT(*) FROM merchants WHERE owner_id IN (SELECT value FROM json_each(?))', JSON.stringify(ids))
     expect(r).toEqual({
       sum: yuanOf(tradeFenOf([demoId, ...team])),
       mySum: yuanOf(tradeFenOf([demoId])),
@@ -266,7 +286,8 @@ describe('transaction query', () => {
 
   it('/trading/getTeamUserTrading: 0 is the agent, by month the entries sum to the last 12 months, sorted both ways', async () => {
     const now = t.clock.now()
-    const months = (await get<{ personal: PeriodTradeRecord[] }>('/trading/getTeamUserTrading?userId=0&type=2&sort=1')).body.result!.personal
+    const months = (await get<{ personal: PeriodTradeRecord[] }>('/trading/getTeamUserTrading?userId=0&type=2&sort=1')).body.result!
+      .personal
     const from = chinaMonthShift(now, -11)
     const fen = (yuan: number) => Math.round(yuan * 100)
     expect(months.reduce((s, m) => s + fen(m.personalAmount), 0)).toBe(tradeFenOf([demoId], from))
@@ -310,6 +331,10 @@ describe('notice lists', () => {
 
   it('a profit notice names its brand, its rate as text and the trade it came from', async () => {
     const [first] = (await get<PageOf<Record<string, unknown>>>('/trading/profitRecord?pageNo=1&pageSize=1')).body.result!.records
-    expect(first).toMatchObject({ brand: expect.any(String), rate: expect.stringMatching(/^0\.(6|38)%$/), tradingAmount: expect.any(Number) })
+    expect(first).toMatchObject({
+      brand: expect.any(String),
+      rate: expect.stringMatching(/^0\.(6|38)%$/),
+      tradingAmount: expect.any(Number),
+    })
   })
 })

@@ -12,7 +12,16 @@ import { teamRoutes } from './team'
 
 type RouteModule = (app: FastifyInstance) => void | Promise<void>
 
-const modules: RouteModule[] = [systemRoutes, loginRoutes, teamRoutes, accountRoutes, businessRoutes, bindingRoutes, invitationRoutes, performanceRoutes]
+const modules: RouteModule[] = [
+  systemRoutes,
+  loginRoutes,
+  teamRoutes,
+  accountRoutes,
+  businessRoutes,
+  bindingRoutes,
+  invitationRoutes,
+  performanceRoutes,
+]
 
 export async function registerRoutes(app: FastifyInstance, options: { sandboxTools: boolean }): Promise<void> {
   for (const register of modules) await register(app)

@@ -1,10 +1,9 @@
 // The invitation posters, and the registration site that invitation links open: its page
 // hands the referrer code on to the app's invitation registration page.
 import type { FastifyInstance } from 'fastify'
-import { invitePath, posters, type PosterRecord } from '../../contract/invitation'
-import { requireUser } from '../auth/session'
-import { sql } from '../db'
-import { ok } from '../http/envelope'
+import { invitePath, posters } from '#contract/invitation'
+import { activePosters } from '../domain/content'
+import { route } from '../http/route'
 
 // The code arrives in the fragment, which never reaches the server; the page reads it there.
 const invitePage = `<!doctype html>
@@ -25,12 +24,7 @@ const invitePage = `<!doctype html>
 </body></html>`
 
 export function invitationRoutes(app: FastifyInstance): void {
-  app.get(posters.path, async (req) => {
-    requireUser(req)
-    const rows = sql(app.ctx.db, 'SELECT id, url FROM posters WHERE active = 1 ORDER BY sort, id')
-      .all() as PosterRecord[]
-    return ok(rows)
-  })
+  route(app, posters, undefined, ({ ctx }) => activePosters(ctx.db))
 
   app.get(`${invitePath}/`, async (_req, reply) =>
     reply

@@ -1,9 +1,10 @@
 // SMS codes: sending one and checking one the user typed.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { getCode, verificationCode } from '../../contract/login'
-import { ok, refused } from '../http/envelope'
-import { parse, phoneSchema } from '../http/validate'
+import { getCode, verificationCode, type CodeFlag } from '#contract/login'
+import { ApiError } from '../http/envelope'
+import { publicRoute, said } from '../http/route'
+import { phoneSchema } from '../http/validate'
 import { flagKey, sendCode, verifyCode } from '../sms/codes'
 
 /** 1 login and invitation registration, 2 registration and password reset; absent for withdrawals. */
@@ -12,6 +13,7 @@ const flagSchema = z.preprocess(
   z.coerce
     .number({ error: '验证码类型有误' })
     .refine((n) => n === 1 || n === 2, '验证码类型有误')
+    .transform((n) => n as CodeFlag)
     .optional(),
 )
 
@@ -23,16 +25,13 @@ const verifyQuery = z.object({
 })
 
 export function loginRoutes(app: FastifyInstance): void {
-  app.get(getCode.path, async (req) => {
-    const { phone, flag } = parse(getCodeQuery, req.query)
-    const { db, outbox, now } = app.ctx
-    sendCode(db, outbox, phone, flagKey(flag), now())
-    return ok(null, '验证码发送成功')
+  publicRoute(app, getCode, getCodeQuery, ({ params: { phone, flag }, ctx }) => {
+    sendCode(ctx.db, ctx.outbox, phone, flagKey(flag), ctx.now())
+    return said('验证码发送成功', null)
   })
 
-  app.get(verificationCode.path, async (req) => {
-    const { phone, code, flag } = parse(verifyQuery, req.query)
-    const { db, now } = app.ctx
-    return verifyCode(db, phone, flagKey(flag), code, now()) ? ok(null, '验证成功') : refused('请输入有效验证码')
+  publicRoute(app, verificationCode, verifyQuery, ({ params: { phone, code, flag }, ctx }) => {
+    if (!verifyCode(ctx.db, phone, flagKey(flag), code, ctx.now())) throw new ApiError('请输入有效验证码')
+    return said('验证成功', null)
   })
 }

@@ -6,13 +6,8 @@
 //
 // The clock stands at 2026-03-10 12:00 China time: yesterday is 03-09, the month began 03-01.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { MerchantRecord } from '../../contract/business'
-import type {
-  MerchantsTrendPoint,
-  PerformanceDetailsResult,
-  TeamPerformanceResult,
-  TradingTrendPoint,
-} from '../../contract/performance'
+import type { MerchantRecord } from '#contract/business'
+import type { MerchantsTrendPoint, PerformanceDetailsResult, TeamPerformanceResult, TradingTrendPoint } from '#contract/performance'
 import { createSession } from '../auth/session'
 import { getJson, testApp } from '../testSupport'
 
@@ -23,9 +18,7 @@ const china = (text: string) => Date.parse(`${text}+08:00`)
 beforeAll(async () => {
   t = await testApp()
   const { db } = t.app.ctx
-  const user = db.prepare(
-    'INSERT INTO users (phone, real_name, recommend, parent_id, create_time) VALUES (?, ?, ?, ?, ?)',
-  )
+  const user = db.prepare('INSERT INTO users (phone, real_name, recommend, parent_id, create_time) VALUES (?, ?, ?, ?, ?)')
   const id = (r: { lastInsertRowid: number | bigint }) => Number(r.lastInsertRowid)
   const owner = id(user.run('15100000001', '欧文', 'PTEST1', null, china('2025-06-01T00:00:00')))
   const ann = id(user.run('15100000002', '安娜', 'PTEST2', owner, china('2026-01-01T09:00:00')))
@@ -37,9 +30,7 @@ beforeAll(async () => {
   const a = id(brand.run('测试品牌甲', 'brand/brand-1.svg'))
   const b = id(brand.run('测试品牌乙', 'brand/brand-2.svg'))
 
-  const terminal = db.prepare(
-    "INSERT INTO terminals (sn, brand_id, model, owner_id, status, create_time) VALUES (?, ?, 'X1', ?, 1, 0)",
-  )
+  const terminal = db.prepare("INSERT INTO terminals (sn, brand_id, model, owner_id, status, create_time) VALUES (?, ?, 'X1', ?, 1, 0)")
   const t1 = id(terminal.run('PT-0001', a, owner))
   const t2 = id(terminal.run('PT-0002', b, ann))
   const t3 = id(terminal.run('PT-0003', a, dan))
@@ -147,9 +138,11 @@ describe('trends', () => {
 
 describe('/performance/performanceDetails', () => {
   const details = async (brand: string, rate: string, type: number) =>
-    (await get<PerformanceDetailsResult>(
-      `/performance/performanceDetails?brand=${encodeURIComponent(brand)}&rate=${encodeURIComponent(rate)}&type=${type}`,
-    )).body
+    (
+      await get<PerformanceDetailsResult>(
+        `/performance/performanceDetails?brand=${encodeURIComponent(brand)}&rate=${encodeURIComponent(rate)}&type=${type}`,
+      )
+    ).body
 
   it.each([
     ['', '', { amountCount: 1284.56, tradingCount: 2 }, { amountCount: 500, tradingCount: 2 }],
@@ -163,7 +156,7 @@ describe('/performance/performanceDetails', () => {
     expect(body.result).toEqual({ mine, team })
   })
 
-  it.each([1, 2, 3])('period %i: every brand and rate adds up to the tab\'s total', async (type) => {
+  it.each([1, 2, 3])("period %i: every brand and rate adds up to the tab's total", async (type) => {
     const all = (await details('', '', type)).result!
     const tab = (await get<TeamPerformanceResult>(`/performance/teamPerformance?type=${type}`)).body.result!
     expect(Math.round((all.mine.amountCount + all.team.amountCount) * 100) / 100).toBe(tab.teamTrading)
@@ -182,10 +175,12 @@ describe('/performance/performanceDetails', () => {
 })
 
 describe('sessions', () => {
-  it.each(['/performance/teamPerformance?type=1', '/trading/teamTradingTrends?type=1', '/trading/merchantsTrends?type=1', '/performance/performanceDetails?brand=&rate=&type=1'])(
-    '%s needs one',
-    async (url) => {
-      expect((await get(url, {})).body.code).toBe(401)
-    },
-  )
+  it.each([
+    '/performance/teamPerformance?type=1',
+    '/trading/teamTradingTrends?type=1',
+    '/trading/merchantsTrends?type=1',
+    '/performance/performanceDetails?brand=&rate=&type=1',
+  ])('%s needs one', async (url) => {
+    expect((await get(url, {})).body.code).toBe(401)
+  })
 })

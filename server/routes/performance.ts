@@ -2,29 +2,12 @@
 // by brand and fee rate. Everything is the session agent's and the team's below.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import {
-  merchantsTrends,
-  performanceDetails,
-  teamPerformance,
-  teamTradingTrends,
-  type PerformancePeriod,
-} from '../../contract/performance'
-import { tradeFen, yuan } from '../business'
-import { requireUser } from '../auth/session'
-import { sql, type Db } from '../db'
-import { ApiError, ok } from '../http/envelope'
-import { parse } from '../http/validate'
-import {
-  type Buckets,
-  merchantTrend,
-  merchantsIn,
-  newMembers,
-  periodWindow,
-  scopeOf,
-  tradeFigures,
-  tradeTrend,
-  trendBuckets,
-} from '../performance'
+import { merchantsTrends, performanceDetails, teamPerformance, teamTradingTrends, type PerformancePeriod } from '#contract/performance'
+import { brandByName } from '../domain/brands'
+import { tradeFen, yuan } from '../domain/business'
+import { merchantTrend, merchantsIn, newMembers, periodWindow, scopeOf, tradeFigures, tradeTrend, trendPoints } from '../domain/performance'
+import { ApiError } from '../http/envelope'
+import { route } from '../http/route'
 
 const periodSchema = z.coerce
   .number({ error: '统计周期有误' })
@@ -49,57 +32,38 @@ const detailsQuery = z.object({
 })
 
 export function performanceRoutes(app: FastifyInstance): void {
-  app.get(teamPerformance.path, async (req) => {
-    const user = requireUser(req)
-    const { type } = parse(periodQuery, req.query)
-    const { db, now } = app.ctx
+  route(app, teamPerformance, periodQuery, ({ params: { type }, user, req, ctx: { db, now } }) => {
     const scope = scopeOf(db, user.id)
     const window = periodWindow(type, now())
-    return ok({
+    return {
       sum: yuan(tradeFen(db, scope.all, {})),
       teamTrading: yuan(tradeFen(db, scope.all, window)),
       newTeam: newMembers(req, db, user.id, scope.team, window),
       teamMerchants: merchantsIn(db, scope.team, window),
       mineMerchants: merchantsIn(db, scope.mine, window),
-    })
+    }
   })
 
-  /** A trend route: one point per bucket of the period, from the per-bucket figures. */
-  function trend<P>(
-    path: string,
-    perBucket: (db: Db, owners: number[], buckets: Buckets) => Map<string, number>,
-    point: (times: string, value: number) => P,
-  ) {
-    app.get(path, async (req) => {
-      const user = requireUser(req)
-      const { type } = parse(periodQuery, req.query)
-      const { db, now } = app.ctx
-      const scope = scopeOf(db, user.id)
-      const buckets = trendBuckets(db, scope, type, now())
-      const values = perBucket(db, scope.all, buckets)
-      return ok(buckets.labels.map((times) => point(times, values.get(times) ?? 0)))
-    })
-  }
+  route(app, teamTradingTrends, periodQuery, ({ params: { type }, user, ctx: { db, now } }) =>
+    trendPoints(db, user.id, type, now(), tradeTrend, (times, fen) => ({ times, teamAmount: yuan(fen) })),
+  )
 
-  trend(teamTradingTrends.path, tradeTrend, (times, fen) => ({ times, teamAmount: yuan(fen) }))
-  trend(merchantsTrends.path, merchantTrend, (times, number) => ({ times, number }))
+  route(app, merchantsTrends, periodQuery, ({ params: { type }, user, ctx: { db, now } }) =>
+    trendPoints(db, user.id, type, now(), merchantTrend, (times, number) => ({ times, number })),
+  )
 
-  app.get(performanceDetails.path, async (req) => {
-    const user = requireUser(req)
-    const { brand, rate, type } = parse(detailsQuery, req.query)
-    const { db, now } = app.ctx
+  route(app, performanceDetails, detailsQuery, ({ params: { brand, rate, type }, user, ctx: { db, now } }) => {
     let brandId: number | undefined
     if (brand) {
-      const row = sql(db, 'SELECT id FROM brands WHERE name = ?').get(brand) as { id: number } | undefined
-      if (!row) throw new ApiError('未找到该终端品牌')
-      brandId = row.id
+      brandId = brandByName(db, brand)?.id
+      if (brandId === undefined) throw new ApiError('未找到该终端品牌')
     }
     const filter = { brandId, rate: rate === '' || rate === '全部' ? undefined : rate }
     const scope = scopeOf(db, user.id)
     const window = periodWindow(type, now())
-    return ok({
+    return {
       mine: tradeFigures(db, scope.mine, window, filter),
       team: tradeFigures(db, scope.team, window, filter),
-    })
+    }
   })
 }

@@ -1,7 +1,7 @@
 // The sandbox helpers exist only when switched on, and then do what the browser tests rely on.
 import { describe, expect, it } from 'vitest'
-import type { OutboxRecord, SandboxSessionRecord } from '../../contract/sandbox'
-import type { UserRecord } from '../../contract/user'
+import type { OutboxRecord, SandboxSessionRecord } from '#contract/sandbox'
+import type { UserRecord } from '#contract/user'
 import { seedAccounts } from '../seed/accounts'
 import { getJson, testApp } from '../testSupport'
 
@@ -26,10 +26,22 @@ describe('when on', () => {
     const t = await testApp({ sandboxTools: true })
     const reply = await t.app.inject({ method: 'POST', url: `/__sandbox/session?phone=${seedAccounts.demo.phone}` })
     const { token, user } = reply.json().result as SandboxSessionRecord
-    expect(Object.keys(user).sort()).toEqual(
-      ['card', 'headPortrait', 'phone', 'realName', 'recommend', 'rules', 'userId', 'vipLevel', 'weChat'] satisfies Array<keyof UserRecord>,
-    )
-    expect(user).toMatchObject({ phone: seedAccounts.demo.phone, realName: seedAccounts.demo.realName, recommend: seedAccounts.demo.recommend })
+    expect(Object.keys(user).sort()).toEqual([
+      'card',
+      'headPortrait',
+      'phone',
+      'realName',
+      'recommend',
+      'rules',
+      'userId',
+      'vipLevel',
+      'weChat',
+    ] satisfies Array<keyof UserRecord>)
+    expect(user).toMatchObject({
+      phone: seedAccounts.demo.phone,
+      realName: seedAccounts.demo.realName,
+      recommend: seedAccounts.demo.recommend,
+    })
     expect(user.card).toMatch(/^\d{17}[\dX]$/)
     expect((await getJson(t.app, '/user/getTeam?pageNo=1&pageSize=1', { token })).body.code).toBe(200)
     await t.app.close()

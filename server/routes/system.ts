@@ -3,22 +3,24 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { getBrand } from '../../contract/brand'
-import { uploadPath } from '../../contract/user'
-import { listBrands } from '../brands'
-import { requireUser } from '../auth/session'
-import { ApiError, ok } from '../http/envelope'
-import { sniffImage, storeUpload, uploadNamePattern } from '../uploads'
+import { endpoint } from '#contract/api'
+import { getBrand } from '#contract/brand'
+import { uploadPath } from '#contract/user'
+import { listBrands } from '../domain/brands'
+import { sniffImage, storeUpload, uploadNamePattern } from '../domain/uploads'
+import { ApiError } from '../http/envelope'
+import { publicRoute, route, said } from '../http/route'
+
+/** A multipart form with one `file`; the reply's message is the stored path. */
+const upload = endpoint<FormData, null>('POST', uploadPath, 'body')
 
 export const picturesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'pictures')
 
 export async function systemRoutes(app: FastifyInstance): Promise<void> {
   // Asked at every start, before anyone has logged in.
-  app.get(getBrand.path, async () => ok(listBrands(app.ctx.db)))
+  publicRoute(app, getBrand, undefined, ({ ctx }) => listBrands(ctx.db))
 
-  app.post(uploadPath, async (req) => {
-    const user = requireUser(req)
-    const { db, uploadDir, now } = app.ctx
+  route(app, upload, undefined, async ({ req, user, ctx: { db, uploadDir, now } }) => {
     if (!req.isMultipart()) throw new ApiError('请选择要上传的图片')
     const part = await req.file()
     if (!part || part.fieldname !== 'file') throw new ApiError('请选择要上传的图片')
@@ -27,7 +29,7 @@ export async function systemRoutes(app: FastifyInstance): Promise<void> {
     const type = sniffImage(data)
     if (!type) throw new ApiError('只能上传PNG、JPG、GIF或WebP格式的图片')
     const relative = await storeUpload(db, uploadDir, user.id, data, type, now())
-    return ok(null, relative)
+    return said(relative, null)
   })
 
   // Uploads live in the data folder; only names this server gave are ever served from it.

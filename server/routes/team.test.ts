@@ -4,9 +4,9 @@
 //        └─ bob (joined today)
 //   stranger ── sam
 import { beforeAll, afterAll, describe, expect, it } from 'vitest'
-import type { TeamMemberRecord, TeamResult } from '../../contract/team'
+import type { TeamMemberRecord, TeamResult } from '#contract/team'
 import { createSession } from '../auth/session'
-import { chinaDayStart } from '../time'
+import { chinaDayStart } from '../domain/time'
 import { getJson, testApp } from '../testSupport'
 
 let t: Awaited<ReturnType<typeof testApp>>
@@ -104,7 +104,10 @@ describe('/user/getTeam', () => {
 describe('/user/teamMember', () => {
   const member = (id: number | string, token = ownerToken) => getJson<TeamMemberRecord>(t.app, `/user/teamMember?userId=${id}`, { token })
 
-  it.each([['a direct member', 'ann'], ['a member three levels down', 'eve']])('answers %s', async (_what, key) => {
+  it.each([
+    ['a direct member', 'ann'],
+    ['a member three levels down', 'eve'],
+  ])('answers %s', async (_what, key) => {
     const { body } = await member(ids[key])
     expect(body).toMatchObject({ code: 200, result: { userId: ids[key] } })
   })

@@ -1,25 +1,14 @@
 // The agent's team: the paged member list and a single member.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { getTeam, getTeamMember, type TeamMemberRecord } from '../../contract/team'
-import { requireUser } from '../auth/session'
-import { ApiError, ok } from '../http/envelope'
+import { getTeam, getTeamMember, type TeamMemberRecord } from '#contract/team'
+import { inTeam, teamOverview, teamPage } from '../domain/team'
+import { chinaDayStart, formatChinaTime } from '../domain/time'
+import { userById, type UserRow } from '../domain/users'
+import { ApiError } from '../http/envelope'
 import { pictureAddress } from '../http/origin'
-import { pageNoSchema, pageSizeSchema, parse } from '../http/validate'
-import { inTeam, teamOverview, teamPage } from '../team'
-import { chinaDayStart, formatChinaTime } from '../time'
-import { userById, type UserRow } from '../users'
-
-const teamQuery = z.object({
-  pageNo: pageNoSchema,
-  pageSize: pageSizeSchema,
-  conditions: z
-    .string()
-    .trim()
-    .max(30, '搜索内容不能超过30个字')
-    .optional()
-    .transform((v) => v || undefined),
-})
+import { pageOf, searchPageQuery } from '../http/paging'
+import { route } from '../http/route'
 
 const memberQuery = z.object({
   userId: z.coerce.number({ error: '成员编号有误' }).int('成员编号有误').positive('成员编号有误'),
@@ -39,32 +28,24 @@ function memberRecord(req: FastifyRequest, row: UserRow, team: number): TeamMemb
 }
 
 export function teamRoutes(app: FastifyInstance): void {
-  app.get(getTeam.path, async (req) => {
-    const user = requireUser(req)
-    const { pageNo, pageSize, conditions } = parse(teamQuery, req.query)
-    const { db, now } = app.ctx
-    const { rows, total } = teamPage(db, { ownerId: user.id, pageNo, pageSize, conditions })
-    const overview = teamOverview(db, user.id, chinaDayStart(now()))
-    return ok({
-      iPage: {
-        records: rows.map((row) => memberRecord(req, row, overview.sizes.get(row.id) ?? 0)),
+  route(app, getTeam, searchPageQuery, ({ params, user, req, ctx }) => {
+    const { rows, total } = teamPage(ctx.db, { ownerId: user.id, ...params })
+    const overview = teamOverview(ctx.db, user.id, chinaDayStart(ctx.now()))
+    return {
+      iPage: pageOf(
+        rows.map((row) => memberRecord(req, row, overview.sizes.get(row.id) ?? 0)),
         total,
-        size: pageSize,
-        current: pageNo,
-        pages: Math.ceil(total / pageSize),
-      },
+        params,
+      ),
       todayNew: overview.joinedSince,
       directly: overview.direct,
-    })
+    }
   })
 
-  app.get(getTeamMember.path, async (req) => {
-    const user = requireUser(req)
-    const { userId } = parse(memberQuery, req.query)
-    const { db, now } = app.ctx
+  route(app, getTeamMember, memberQuery, ({ params: { userId }, user, req, ctx }) => {
     // The same answer for a stranger and for no one, so ids cannot be probed.
-    const member = inTeam(db, user.id, userId) ? userById(db, userId) : undefined
+    const member = inTeam(ctx.db, user.id, userId) ? userById(ctx.db, userId) : undefined
     if (!member) throw new ApiError('该成员不在您的团队中')
-    return ok(memberRecord(req, member, teamOverview(db, user.id, now()).sizes.get(member.id) ?? 0))
+    return memberRecord(req, member, teamOverview(ctx.db, user.id, ctx.now()).sizes.get(member.id) ?? 0)
   })
 }

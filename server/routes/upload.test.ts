@@ -2,14 +2,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ApiResponse } from '../../contract/api'
+import type { ApiResponse } from '#contract/api'
 import { seedAccounts } from '../seed/accounts'
 import { testServer, tokenFor } from '../testSupport'
 
-const png = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-)
+const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 const limit = 4096
 
 let s: Awaited<ReturnType<typeof testServer>>
@@ -54,8 +51,17 @@ describe('upload', () => {
 
   it.each([
     ['a text file named .png', () => upload(Buffer.from('hello, not a picture'), 'fake.png'), '只能上传PNG、JPG、GIF或WebP格式的图片'],
-    ['an SVG, which can carry script', () => upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'a.svg', { type: 'image/svg+xml' }), '只能上传PNG、JPG、GIF或WebP格式的图片'],
-    ['HTML behind PNG-looking bytes too short to be one', () => upload(Buffer.from([0x89, 0x50, 0x4e, 0x47]), 'a.png'), '只能上传PNG、JPG、GIF或WebP格式的图片'],
+    [
+      'an SVG, which can carry script',
+      () =>
+        upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'a.svg', { type: 'image/svg+xml' }),
+      '只能上传PNG、JPG、GIF或WebP格式的图片',
+    ],
+    [
+      'HTML behind PNG-looking bytes too short to be one',
+      () => upload(Buffer.from([0x89, 0x50, 0x4e, 0x47]), 'a.png'),
+      '只能上传PNG、JPG、GIF或WebP格式的图片',
+    ],
     ['an empty file', () => upload(Buffer.alloc(0), 'empty.png'), '图片内容为空'],
     ['a file larger than the limit', () => upload(Buffer.concat([png, Buffer.alloc(limit)]), 'big.png'), '图片不能超过0MB'],
     ['a part under another name', () => upload(png, 'me.png', { field: 'image' }), '请选择要上传的图片'],
@@ -80,7 +86,11 @@ describe('upload', () => {
   })
 
   it('refuses a request that is not multipart', async () => {
-    const reply = await fetch(`${s.url}/user/upload`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{}' })
+    const reply = await fetch(`${s.url}/user/upload`, {
+      method: 'POST',
+      headers: { token, 'content-type': 'application/json' },
+      body: '{}',
+    })
     expect(((await reply.json()) as ApiResponse).message).toBe('请选择要上传的图片')
   })
 })

@@ -1,7 +1,7 @@
 // Accounts in each state of the account pages, with referral codes that can be typed on a
 // number pad. They stand apart from the demo agent's team, so that signing in, certifying,
 // resetting a password or recruiting under them changes no one else's figures.
-import type { SeedContext, SeedModule } from './index'
+import type { SeedContext, SeedModule } from './types'
 
 export interface AccountSeed {
   phone: string
@@ -110,8 +110,19 @@ export const accountSeed: SeedModule = {
     db.transaction(() => {
       // Referrers come before the accounts they recruited.
       entries.forEach(([name, a], i) => {
-        const parentId = a.referrer ? ids.get(a.referrer) ?? null : null
-        const id = insert.run(a.phone, hashes[i], a.realName, a.card, a.recommend, a.headPortrait, a.rules, a.vipLevel, parentId, now - a.joinedDaysAgo * dayMs)
+        const parentId = a.referrer ? (ids.get(a.referrer) ?? null) : null
+        const id = insert.run(
+          a.phone,
+          hashes[i],
+          a.realName,
+          a.card,
+          a.recommend,
+          a.headPortrait,
+          a.rules,
+          a.vipLevel,
+          parentId,
+          now - a.joinedDaysAgo * dayMs,
+        )
         ids.set(name, Number(id.lastInsertRowid))
       })
     })()

@@ -1,7 +1,7 @@
 // Accounts with their team tree and the terminal brand catalogue.
-import { chinaDayStart, dayMs } from '../time'
+import { chinaDayStart, dayMs } from '../domain/time'
 import { seedAccounts } from './accounts'
-import type { SeedContext, SeedModule } from './index'
+import type { SeedContext, SeedModule } from './types'
 import { identityCard, personName, phoneNumber, referralCode, weChatId } from './people'
 import type { Random } from './random'
 
@@ -147,9 +147,7 @@ export const baseSeed: SeedModule = {
         member(direct.id, direct.time)
       }
 
-      const addBrand = db.prepare(
-        'INSERT INTO brands (name, logo, is_merchants, is_terminal, sort) VALUES (?, ?, ?, ?, ?)',
-      )
+      const addBrand = db.prepare('INSERT INTO brands (name, logo, is_merchants, is_terminal, sort) VALUES (?, ?, ?, ?, ?)')
       const addModel = db.prepare('INSERT INTO brand_models (brand_id, name, sort) VALUES (?, ?, ?)')
       brands.forEach((b, i) => {
         const id = Number(addBrand.run(b.name, b.logo, b.isMerchants, b.isTerminal, i).lastInsertRowid)

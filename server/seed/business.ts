@@ -1,10 +1,9 @@
 // Terminals, merchants and months of trades for every agent, the notices booked from those
 // trades, and the home page's system notices and banners. Everything is relative to the
 // seed's moment, so "today" and "this month" always hold a few rows.
-import { chinaMonthStart } from '../business'
-import { chinaDayStart, dayMs } from '../time'
+import { chinaDayStart, chinaMonthStart, dayMs } from '../domain/time'
 import { seedAccounts } from './accounts'
-import type { SeedContext, SeedModule } from './index'
+import type { SeedContext, SeedModule } from './types'
 import { phoneNumber } from './people'
 import type { Random } from './random'
 
@@ -22,8 +21,48 @@ const historyDays = 200
 /** Days of profit and points notices booked from the trades. */
 const noticeDays = 60
 
-const shopCores = ['鑫旺', '好又多', '悦心', '金禾', '顺发', '佳美', '红星', '福满', '德润', '兴隆', '百味', '乐购', '云朵', '青禾', '万家', '旺角', '森林', '一品', '汇丰', '老街']
-const shopKinds = ['便利店', '水果店', '烧烤', '美甲店', '五金店', '超市', '面馆', '茶饮', '母婴店', '服装店', '烟酒行', '药房', '汽修', '花店', '火锅', '生鲜', '理发店', '文具店']
+const shopCores = [
+  '鑫旺',
+  '好又多',
+  '悦心',
+  '金禾',
+  '顺发',
+  '佳美',
+  '红星',
+  '福满',
+  '德润',
+  '兴隆',
+  '百味',
+  '乐购',
+  '云朵',
+  '青禾',
+  '万家',
+  '旺角',
+  '森林',
+  '一品',
+  '汇丰',
+  '老街',
+]
+const shopKinds = [
+  '便利店',
+  '水果店',
+  '烧烤',
+  '美甲店',
+  '五金店',
+  '超市',
+  '面馆',
+  '茶饮',
+  '母婴店',
+  '服装店',
+  '烟酒行',
+  '药房',
+  '汽修',
+  '花店',
+  '火锅',
+  '生鲜',
+  '理发店',
+  '文具店',
+]
 
 function shopName(r: Random): string {
   return r.pick(shopCores) + r.pick(shopKinds)
@@ -68,11 +107,8 @@ export const businessSeed: SeedModule = {
     const rateOf = new Map(brands.map((b, i) => [b.id, i % 2 === 0 ? '0.6' : '0.38']))
 
     const demo = db.prepare('SELECT id, create_time AS createTime FROM users WHERE phone = ?').get(seedAccounts.demo.phone) as
-      | Agent
-      | undefined
-    const agents = db
-      .prepare('SELECT id, create_time AS createTime FROM users WHERE card IS NOT NULL ORDER BY id')
-      .all() as Agent[]
+      Agent | undefined
+    const agents = db.prepare('SELECT id, create_time AS createTime FROM users WHERE card IS NOT NULL ORDER BY id').all() as Agent[]
 
     const sns = new Set<string>()
     const phones = new Set<string>()
@@ -169,7 +205,10 @@ export const businessSeed: SeedModule = {
     }
 
     /** Trades from activation to now: on some days one to three, of everyday sizes. */
-    const trade = (agentId: number, t: { terminalId: number | null; merchantId: number; activated: number | null; rate: string; busy: number }) => {
+    const trade = (
+      agentId: number,
+      t: { terminalId: number | null; merchantId: number; activated: number | null; rate: string; busy: number },
+    ) => {
       if (t.terminalId === null || t.activated === null) return
       const p = 0.15 + t.busy * 0.35
       const first = Math.max(chinaDayStart(t.activated), today - historyDays * dayMs)
@@ -232,7 +271,13 @@ export const businessSeed: SeedModule = {
       const addNotice = db.prepare('INSERT INTO notices (user_id, title, content, sort, create_time) VALUES (?, ?, ?, ?, ?)')
       notices.forEach((n, i) => addNotice.run(null, n.title, n.content, i, now - (i + 1) * 3 * dayMs))
       if (demo) {
-        addNotice.run(demo.id, '您的专属客户经理已上线', '尊敬的林晓岚：\n您的专属客户经理小周已为您开通一对一服务，工作日 9:00-18:00 可在“我的-联系客服”中找到TA。', -1, now - dayMs)
+        addNotice.run(
+          demo.id,
+          '您的专属客户经理已上线',
+          '尊敬的林晓岚：\n您的专属客户经理小周已为您开通一对一服务，工作日 9:00-18:00 可在“我的-联系客服”中找到TA。',
+          -1,
+          now - dayMs,
+        )
       }
       const addBanner = db.prepare('INSERT INTO banners (url, sort, active) VALUES (?, ?, ?)')
       banners.forEach((url, i) => addBanner.run(url, i, 1))
@@ -268,7 +313,15 @@ function bookNotices(db: SeedContext['db'], now: number, r: Random) {
     const booked = (row.dayNo + 1) * dayMs - 8 * hourMs + 11 * hourMs + r.int(0, 30) * 60 * 1000
     if (booked >= now) continue
     const label = dayLabel(row.dayNo)
-    addProfit.run(row.userId, row.brandId, row.rate, row.fen, Math.max(1, Math.round(row.fen * share)), `${label}${row.brand}交易分润已到账`, booked)
+    addProfit.run(
+      row.userId,
+      row.brandId,
+      row.rate,
+      row.fen,
+      Math.max(1, Math.round(row.fen * share)),
+      `${label}${row.brand}交易分润已到账`,
+      booked,
+    )
     const key = `${row.userId}:${row.dayNo}`
     const entry = points.get(key) ?? { userId: row.userId, fen: 0, dayNo: row.dayNo }
     entry.fen += row.fen
@@ -277,7 +330,12 @@ function bookNotices(db: SeedContext['db'], now: number, r: Random) {
   for (const { userId, fen, dayNo } of points.values()) {
     const earned = Math.floor(fen / 10_000)
     if (earned <= 0) continue
-    addPoints.run(userId, earned, `${dayLabel(dayNo)}交易积分${earned}分已到账`, (dayNo + 1) * dayMs - 8 * hourMs + 11 * hourMs + 45 * 60 * 1000)
+    addPoints.run(
+      userId,
+      earned,
+      `${dayLabel(dayNo)}交易积分${earned}分已到账`,
+      (dayNo + 1) * dayMs - 8 * hourMs + 11 * hourMs + 45 * 60 * 1000,
+    )
   }
 }
 

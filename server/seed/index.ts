@@ -6,22 +6,8 @@ import { accountSeed } from './account'
 import { baseSeed } from './base'
 import { businessSeed } from './business'
 import { performanceSeed } from './performance'
-import { seededRandom, type Random } from './random'
-
-export interface SeedContext {
-  db: Db
-  /** The moment the seed counts its relative dates from. */
-  now: number
-  /** One generator per module, seeded from the module's name, so modules do not shift each other. */
-  random: Random
-  demoPassword: string
-  hashPassword(password: string): Promise<string>
-}
-
-export interface SeedModule {
-  name: string
-  run(ctx: SeedContext): void | Promise<void>
-}
+import { seededRandom } from './random'
+import type { SeedModule } from './types'
 
 /** In order: later modules build on the rows of earlier ones. */
 export const seedModules: SeedModule[] = [baseSeed, accountSeed, businessSeed, performanceSeed]

@@ -1,6 +1,6 @@
 // The invitation posters. The performance figures need no rows of their own: they are
 // computed from the business seed's merchants, terminals and trades.
-import type { SeedContext, SeedModule } from './index'
+import type { SeedContext, SeedModule } from './types'
 
 const posters = ['poster/partner-1.svg', 'poster/partner-2.svg', 'poster/partner-3.svg']
 

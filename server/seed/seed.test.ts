@@ -4,13 +4,14 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { verifyPassword } from '../auth/password'
 import { openDatabase } from '../db'
-import { listBrands } from '../brands'
-import { teamOverview, teamPage } from '../team'
+import { listBrands } from '../domain/brands'
+import { teamOverview, teamPage } from '../domain/team'
 import { tempDir } from '../testSupport'
-import { userByPhone } from '../users'
+import { userByPhone } from '../domain/users'
 import { seedAccounts } from './accounts'
 import { baseSeed } from './base'
-import { runSeeds, type SeedModule } from './index'
+import { runSeeds } from './index'
+import type { SeedModule } from './types'
 
 const now = Date.UTC(2026, 2, 10, 4, 0, 0)
 
@@ -139,7 +140,11 @@ describe('base demo data', () => {
   it('has brands with models, the 4G one included, and mixed flags', async () => {
     const { db } = await base()
     const brands = listBrands(db)
-    expect(brands.find((b) => b.brand === '盛付通4G电签')).toMatchObject({ model: expect.stringContaining(','), isMerchants: 1, isTerminal: 1 })
+    expect(brands.find((b) => b.brand === '盛付通4G电签')).toMatchObject({
+      model: expect.stringContaining(','),
+      isMerchants: 1,
+      isTerminal: 1,
+    })
     expect(brands.some((b) => !b.model.includes(','))).toBe(true)
     expect(new Set(brands.map((b) => `${b.isMerchants}${b.isTerminal}`)).size).toBeGreaterThan(2)
   })

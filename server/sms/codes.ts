@@ -1,7 +1,7 @@
 // SMS verification codes: six digits, single use, five minutes valid, one send per number per
 // minute, kept apart per flag. Only a salted digest of each code is stored.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db'
+import { sql, type Db } from '../db'
 import { ApiError } from '../http/envelope'
 import type { SmsOutbox } from './outbox'
 
@@ -38,9 +38,8 @@ interface CodeRow {
 }
 
 export function sendCode(db: Db, outbox: SmsOutbox, phone: string, flag: FlagKey, now: number): void {
-  const last = db
-    .prepare('SELECT sent_at FROM sms_codes WHERE phone = ? AND throttled = 1 ORDER BY sent_at DESC LIMIT 1')
-    .get(phone) as { sent_at: number } | undefined
+  const last = sql(db, 'SELECT sent_at FROM sms_codes WHERE phone = ? AND throttled = 1 ORDER BY sent_at DESC LIMIT 1').get(phone) as
+    { sent_at: number } | undefined
   if (last && now - last.sent_at < resendIntervalMs) {
     const wait = Math.ceil((resendIntervalMs - (now - last.sent_at)) / 1000)
     throw new ApiError(`验证码发送过于频繁，请${wait}秒后再试`)
@@ -49,10 +48,13 @@ export function sendCode(db: Db, outbox: SmsOutbox, phone: string, flag: FlagKey
   const salt = randomBytes(8).toString('hex')
   db.transaction(() => {
     // A new code replaces any earlier one of the same kind.
-    db.prepare(
-      'UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND flag = ? AND verified_at IS NULL AND expires_at > ?',
-    ).run(now, phone, flag, now)
-    db.prepare('INSERT INTO sms_codes (phone, flag, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    sql(db, 'UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND flag = ? AND verified_at IS NULL AND expires_at > ?').run(
+      now,
+      phone,
+      flag,
+      now,
+    )
+    sql(db, 'INSERT INTO sms_codes (phone, flag, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
       phone,
       flag,
       `${salt}:${digest(salt, code)}`,
@@ -66,17 +68,16 @@ export function sendCode(db: Db, outbox: SmsOutbox, phone: string, flag: FlagKey
 /** Checks a typed code; a right one is marked verified and cannot be checked again. */
 export function verifyCode(db: Db, phone: string, flag: FlagKey, code: string, now: number): boolean {
   return db.transaction(() => {
-    const row = db
-      .prepare(
-        `SELECT id, code_hash, attempts FROM sms_codes
+    const row = sql(
+      db,
+      `SELECT id, code_hash, attempts FROM sms_codes
          WHERE phone = ? AND flag = ? AND verified_at IS NULL AND consumed_at IS NULL AND expires_at > ?
          ORDER BY sent_at DESC LIMIT 1`,
-      )
-      .get(phone, flag, now) as CodeRow | undefined
+    ).get(phone, flag, now) as CodeRow | undefined
     if (!row) return false
     if (!/^\d{6}$/.test(code) || !matches(row.code_hash, code)) {
       const attempts = row.attempts + 1
-      db.prepare('UPDATE sms_codes SET attempts = ?, expires_at = CASE WHEN ? >= ? THEN ? ELSE expires_at END WHERE id = ?').run(
+      sql(db, 'UPDATE sms_codes SET attempts = ?, expires_at = CASE WHEN ? >= ? THEN ? ELSE expires_at END WHERE id = ?').run(
         attempts,
         attempts,
         maxAttempts,
@@ -85,7 +86,7 @@ export function verifyCode(db: Db, phone: string, flag: FlagKey, code: string, n
       )
       return false
     }
-    db.prepare('UPDATE sms_codes SET verified_at = ? WHERE id = ?').run(now, row.id)
+    sql(db, 'UPDATE sms_codes SET verified_at = ? WHERE id = ?').run(now, row.id)
     return true
   })()
 }
@@ -95,14 +96,13 @@ export function verifyCode(db: Db, phone: string, flag: FlagKey, code: string, n
  * true once per verified code of this number and flag, within a few minutes of verifying it.
  */
 export function consumeVerified(db: Db, phone: string, flag: FlagKey, now: number): boolean {
-  const result = db
-    .prepare(
-      `UPDATE sms_codes SET consumed_at = ?
+  const result = sql(
+    db,
+    `UPDATE sms_codes SET consumed_at = ?
        WHERE id = (SELECT id FROM sms_codes
                    WHERE phone = ? AND flag = ? AND verified_at IS NOT NULL AND consumed_at IS NULL AND verified_at > ?
                    ORDER BY verified_at DESC LIMIT 1)`,
-    )
-    .run(now, phone, flag, now - verifiedWindowMs)
+  ).run(now, phone, flag, now - verifiedWindowMs)
   return result.changes === 1
 }
 
@@ -113,6 +113,6 @@ export function useCode(db: Db, phone: string, flag: FlagKey, code: string, now:
 
 /** Sandbox helper: lets the next code for these numbers go out at once. */
 export function liftRateLimit(db: Db, phone?: string): void {
-  if (phone) db.prepare('UPDATE sms_codes SET throttled = 0 WHERE phone = ?').run(phone)
-  else db.prepare('UPDATE sms_codes SET throttled = 0').run()
+  if (phone) sql(db, 'UPDATE sms_codes SET throttled = 0 WHERE phone = ?').run(phone)
+  else sql(db, 'UPDATE sms_codes SET throttled = 0').run()
 }

@@ -14,7 +14,8 @@ const jump = vi.spyOn(navigator, 'jump')
 
 function respond(request: HttpRequest) {
   if (request.url.includes('/login/verificationCode')) return { status: 200, body: { code: 200, message: '', success: codeValid } }
-  if (request.url.includes('/user/updatePassword')) return { status: 200, body: { code: changed === '修改成功' ? 200 : 500, message: changed } }
+  if (request.url.includes('/user/updatePassword'))
+    return { status: 200, body: { code: changed === '修改成功' ? 200 : 500, message: changed } }
   return { status: 200, body: { code: 200, message: '' } }
 }
 
@@ -79,7 +80,11 @@ describe('password reset', () => {
     await type(page, '请再次输入密码', 'l0nger-pass')
     await tap(page, '重置密码')
     expect(toastText()).toBe('修改成功')
-    expect(paths(http.sent).map((p) => p.split('?')[0])).toEqual(['/login/verificationCode', '/user/updatePassword', '/user/updatePassword'])
+    expect(paths(http.sent).map((p) => p.split('?')[0])).toEqual([
+      '/login/verificationCode',
+      '/user/updatePassword',
+      '/user/updatePassword',
+    ])
   })
 
   it('after "修改成功" opens the login page on top one and a half seconds later', async () => {

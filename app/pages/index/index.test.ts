@@ -18,8 +18,24 @@ let http: ReturnType<typeof fakeHttp>
 
 beforeEach(() => {
   replies = {
-    '/trading/getOwnTrading': () => reply(getOwnTrading, { sum: 10, mySum: 4, myDirectly: 1, teamSum: 6, allTeam: 3, directlyTeam: 2, team: 1, myMerchants: 5, sumMerchants: 9, teamMerchants: 4 }),
-    '/system/shufflingList': () => reply(shufflingList, [{ id: 1, url: 'banner/home-2.svg' }, { id: 2, url: 'banner/home-3.svg' }]),
+    '/trading/getOwnTrading': () =>
+      reply(getOwnTrading, {
+        sum: 10,
+        mySum: 4,
+        myDirectly: 1,
+        teamSum: 6,
+        allTeam: 3,
+        directlyTeam: 2,
+        team: 1,
+        myMerchants: 5,
+        sumMerchants: 9,
+        teamMerchants: 4,
+      }),
+    '/system/shufflingList': () =>
+      reply(shufflingList, [
+        { id: 1, url: 'banner/home-2.svg' },
+        { id: 2, url: 'banner/home-3.svg' },
+      ]),
     '/system/accountBalance': () => reply(accountBalance, 88.8),
     '/system/systemMessage': () => reply(systemMessage, notices),
   }
@@ -42,7 +58,9 @@ describe('home tab', () => {
       '/trading/getOwnTrading',
     ])
     expect(document.querySelectorAll('.home-banner__picture')).toHaveLength(2)
-    expect(document.querySelector<HTMLImageElement>('.home-banner__picture')?.getAttribute('src')).toMatch(/\/picture\/banner\/home-2\.svg$/)
+    expect(document.querySelector<HTMLImageElement>('.home-banner__picture')?.getAttribute('src')).toMatch(
+      /\/picture\/banner\/home-2\.svg$/,
+    )
   })
 
   it('a return to the tab sends the four again', async () => {
@@ -100,7 +118,9 @@ describe('home tab', () => {
     replies['/system/shufflingList'] = () => ok(null)
     replies['/system/systemMessage'] = () => ({ status: 200, body: { code: 200, message: '' } })
     await openHome()
-    expect([document.querySelectorAll('.home-banner__picture').length, document.querySelectorAll('.home-notice__title').length]).toEqual([0, 0])
+    expect([document.querySelectorAll('.home-banner__picture').length, document.querySelectorAll('.home-notice__title').length]).toEqual([
+      0, 0,
+    ])
   })
 
   it('the six icons, the message icon and the avatar open their pages', async () => {

@@ -141,7 +141,7 @@ describe('a certified account', () => {
     expect(await credentials.read('userpassword')).toEqual({ phone: '13800138000', password: '', code: '654321' })
   })
 
-  it('shows a refusal with the server\'s message and stays', async () => {
+  it("shows a refusal with the server's message and stays", async () => {
     replyCode = 500
     const { page, session } = await open()
     await type(page, '请输入手机号码', '13800138000')

@@ -64,7 +64,13 @@ const pages: { name: string; page: Component; flag: number; path: string; placeh
     page: Invite,
     flag: 1,
     path: '/login/register?password',
-    placeholders: { phone: '请输入手机号码', code: '请输入验证码', password: '设置密码', confirmPassword: '确认密码', recommendedCode: null },
+    placeholders: {
+      phone: '请输入手机号码',
+      code: '请输入验证码',
+      password: '设置密码',
+      confirmPassword: '确认密码',
+      recommendedCode: null,
+    },
   },
 ]
 
@@ -141,9 +147,8 @@ describe.each(pages)('$name', ({ page, flag, path, placeholders }) => {
     expect(paths(http.sent).filter((p) => p.startsWith('/login/verificationCode'))).toHaveLength(2)
   })
 
-  it('shows a refusal\'s message, keeps the form and lets the user try again', async () => {
-    http.respond = (r) =>
-      r.url.includes('/login/register') ? { status: 200, body: { code: 500, message: '该手机号已注册' } } : respond(r)
+  it("shows a refusal's message, keeps the form and lets the user try again", async () => {
+    http.respond = (r) => (r.url.includes('/login/register') ? { status: 200, body: { code: 500, message: '该手机号已注册' } } : respond(r))
     const wrapper = await open(good, true)
     await tap(wrapper, '立即注册')
     expect(toastText()).toBe('该手机号已注册')

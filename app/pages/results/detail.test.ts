@@ -137,7 +137,9 @@ describe('performance details', () => {
     expect(details().at(-1)).toBe(`/performance/performanceDetails?brand=${encodeURIComponent('星云扫码盒')}&rate=0.38&type=2`)
     expect(page.findAll('.detail__brand')[1].attributes('aria-selected')).toBe('true')
     await chooseRate(page, '默认全部')
-    expect(details().at(-1)).toBe(`/performance/performanceDetails?brand=${encodeURIComponent('星云扫码盒')}&rate=${encodeURIComponent('全部')}&type=2`)
+    expect(details().at(-1)).toBe(
+      `/performance/performanceDetails?brand=${encodeURIComponent('星云扫码盒')}&rate=${encodeURIComponent('全部')}&type=2`,
+    )
     expect(figures(page)).toEqual({ amount: '40.3', count: '7', mine: ['20.1', '3'], team: ['20.2', '4'] })
   })
 })

@@ -7,7 +7,14 @@ import { settle } from '@/test/pageDriver'
 import List from './list.vue'
 
 const merchants = [
-  { sn: 'SN-A', logo: 'brand/brand-1.svg', status: null, merchantsName: '老王便利店', createTime: '2026/03/01 15:04:05', phone: '13811112222' },
+  {
+    sn: 'SN-A',
+    logo: 'brand/brand-1.svg',
+    status: null,
+    merchantsName: '老王便利店',
+    createTime: '2026/03/01 15:04:05',
+    phone: '13811112222',
+  },
   { sn: 'SN-B', logo: 'brand/brand-2.svg', status: 0, merchantsName: '小李水果', createTime: '2026-03-02 08:00:00', phone: '13833334444' },
   { sn: 'SN-C', logo: '', status: 1, merchantsName: '阿强餐馆', createTime: '2026-03-03 21:30:00', phone: '13855556666' },
 ]
@@ -63,8 +70,22 @@ describe('new-entry list', () => {
   it('shows members with the default picture, "未实名认证", "普通用户" and 0 for a missing team', async () => {
     const page = await open('3', members)
     const cards = page.findAll('.entry')
-    expect(cards.map((c) => c.findAll('.entry__name span').map((s) => s.text()).join(' '))).toEqual(['未实名认证 普通用户', '周敏 v0'])
-    expect(cards.map((c) => c.findAll('.entry__lines p').slice(1).map((p) => p.text()))).toEqual([
+    expect(
+      cards.map((c) =>
+        c
+          .findAll('.entry__name span')
+          .map((s) => s.text())
+          .join(' '),
+      ),
+    ).toEqual(['未实名认证 普通用户', '周敏 v0'])
+    expect(
+      cards.map((c) =>
+        c
+          .findAll('.entry__lines p')
+          .slice(1)
+          .map((p) => p.text()),
+      ),
+    ).toEqual([
       ['注册时间：2026-03-04 13:00:00', '团队人数：5人'],
       ['注册时间：2026-03-05 09:00:00', '团队人数：0人'],
     ])

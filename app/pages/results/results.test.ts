@@ -12,7 +12,17 @@ import { mountPage } from '@/test/mountPage'
 import { paths, settle } from '@/test/pageDriver'
 import Results from './results.vue'
 
-const merchant = (sn: string) => ({ id: Number(sn.replace(/\D/g, '')) || 1, brand: '盛付通4G电签', model: 'SP-E350', sn, logo: 'brand/b.svg', status: 1, merchantsName: '便利店', createTime: '2026-01-02 15:04:05', phone: '13800000000' })
+const merchant = (sn: string) => ({
+  id: Number(sn.replace(/\D/g, '')) || 1,
+  brand: '盛付通4G电签',
+  model: 'SP-E350',
+  sn,
+  logo: 'brand/b.svg',
+  status: 1,
+  merchantsName: '便利店',
+  createTime: '2026-01-02 15:04:05',
+  phone: '13800000000',
+})
 
 /** Replies per period: the figures and both trends carry the period in what they show. */
 function figures(type: number) {
@@ -99,7 +109,7 @@ const loading = () => document.querySelector('.app-loading')?.textContent ?? nul
 const sentSince = (from: number) => paths(http.sent.slice(from))
 
 describe('performance tab', () => {
-  it('asks for yesterday\'s figures and both trends at once, and draws 123456 as 12.35 and 5000 as 0.50', async () => {
+  it("asks for yesterday's figures and both trends at once, and draws 123456 as 12.35 and 5000 as 0.50", async () => {
     const page = await open()
     expect(paths(http.sent)).toEqual([
       '/performance/teamPerformance?type=1',

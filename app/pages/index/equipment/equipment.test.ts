@@ -45,8 +45,7 @@ async function open(catalogue = toCatalogue(brands)) {
 }
 
 const picker = (page: VueWrapper) => page.findComponent(Picker)
-const columnTexts = (page: VueWrapper) =>
-  (picker(page).props('columns') as { text: string }[][]).map((column) => column.map((o) => o.text))
+const columnTexts = (page: VueWrapper) => (picker(page).props('columns') as { text: string }[][]).map((column) => column.map((o) => o.text))
 
 async function move(page: VueWrapper, columnIndex: number, value: number) {
   const values = [...(picker(page).props('modelValue') as number[])]

@@ -67,11 +67,11 @@ async function chooseModel(page: VueWrapper, index: number) {
 
 /** Fills the form for the brand without number fields. */
 async function fillPlain(page: VueWrapper) {
-    await type(page, '请填写商户入网姓名', '李四')
-    await type(page, '请填写商户入网手机号', '13912345678')
-    await chooseBrand(page, 3)
-    await chooseModel(page, 0)
-    await type(page, '请填写设备SN编号', 'XY0009')
+  await type(page, '请填写商户入网姓名', '李四')
+  await type(page, '请填写商户入网手机号', '13912345678')
+  await chooseBrand(page, 3)
+  await chooseModel(page, 0)
+  await type(page, '请填写设备SN编号', 'XY0009')
 }
 
 const binds = () => http.sent.filter((r) => r.url.includes('/equipment/bindEquipment'))
@@ -170,9 +170,7 @@ describe('binding form checks', () => {
   it('a second tap while the binding is on its way sends nothing more', async () => {
     let release: (() => void) | undefined
     http.respond = (request) =>
-      request.url.includes('/equipment/bindEquipment')
-        ? new Promise((resolve) => (release = () => resolve(bindReply())))
-        : respond(request)
+      request.url.includes('/equipment/bindEquipment') ? new Promise((resolve) => (release = () => resolve(bindReply()))) : respond(request)
     const page = await open()
     await fillPlain(page)
     await tap(page, '立即绑定')
@@ -183,4 +181,3 @@ describe('binding form checks', () => {
     expect(jump).toHaveBeenCalledTimes(1)
   })
 })
-

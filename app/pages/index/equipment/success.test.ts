@@ -4,7 +4,6 @@ import { mountPage } from '@/test/mountPage'
 import { settle } from '@/test/pageDriver'
 import Success from './success.vue'
 
-
 describe('bind success page', () => {
   it.each([
     [

@@ -36,7 +36,17 @@ function listReply(request: HttpRequest): HttpReply {
   if (isFor(request, getBrand)) return reply(getBrand, brands)
   const size = Number(query.get('pageSize'))
   const count = Math.min(size, held)
-  return reply(getMerchants, { list: { records: Array.from({ length: count }, (_, i) => merchant(i + 1)), total: held, size, current: 1, pages: Math.ceil(held / size) }, dayCount: 2, monthCount: 7 })
+  return reply(getMerchants, {
+    list: {
+      records: Array.from({ length: count }, (_, i) => merchant(i + 1)),
+      total: held,
+      size,
+      current: 1,
+      pages: Math.ceil(held / size),
+    },
+    dayCount: 2,
+    monthCount: 7,
+  })
 }
 
 beforeEach(() => {

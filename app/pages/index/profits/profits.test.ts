@@ -6,7 +6,15 @@ import { paths, settle } from '@/test/pageDriver'
 
 const stored: Record<string, object[]> = {
   profitRecord: [
-    { id: 1, time: '2026-03-10 13:20:00', remark: '3月9日分润已到账', profitsAmount: 12.5, brand: '盛付通4G电签', rate: '0.6%', tradingAmount: 15625 },
+    {
+      id: 1,
+      time: '2026-03-10 13:20:00',
+      remark: '3月9日分润已到账',
+      profitsAmount: 12.5,
+      brand: '盛付通4G电签',
+      rate: '0.6%',
+      tradingAmount: 15625,
+    },
     { id: 2, time: '2026-03-09 11:00:00', remark: '没有金额的分润' },
   ],
   cashBackRecord: [{ id: 3, time: '2026-03-08 18:00:00', remark: '终端激活返现已到账', cashbackAmount: 30 }],
@@ -26,7 +34,8 @@ beforeEach(() => {
   http = freshApp(reply)
 })
 
-const amounts = () => [...document.querySelectorAll('.notice-entry')].map((e) => e.querySelector('.notice-entry__amount')?.textContent ?? '')
+const amounts = () =>
+  [...document.querySelectorAll('.notice-entry')].map((e) => e.querySelector('.notice-entry__amount')?.textContent ?? '')
 
 const tab = (text: string) => press(text, '[role="tab"]')
 

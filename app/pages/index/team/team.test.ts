@@ -24,7 +24,11 @@ function member(i: number, extra: Partial<TeamMemberRecord> = {}): TeamMemberRec
 }
 
 const teamOf = (records: TeamMemberRecord[], counts = { total: 35, todayNew: 2, directly: 8 }) =>
-  reply(getTeam, { iPage: { records, total: counts.total, size: records.length, current: 1, pages: 1 }, todayNew: counts.todayNew, directly: counts.directly })
+  reply(getTeam, {
+    iPage: { records, total: counts.total, size: records.length, current: 1, pages: 1 },
+    todayNew: counts.todayNew,
+    directly: counts.directly,
+  })
 
 let http: ReturnType<typeof fakeHttp>
 let held = 0
@@ -107,7 +111,9 @@ describe('team search', () => {
   it('sends the text with page size 10, keeps the counters, and an emptied box reloads the list', async () => {
     await openPage('/pages/index/team/team')
     http.respond = (r) =>
-      r.url.includes('conditions=') ? teamOf([member(9, { realName: '王芳' })], { total: 1, todayNew: 0, directly: 0 }) : teamOf([member(1)])
+      r.url.includes('conditions=')
+        ? teamOf([member(9, { realName: '王芳' })], { total: 1, todayNew: 0, directly: 0 })
+        : teamOf([member(1)])
     await typeSearch('王 芳')
     expect(paths(http.sent).at(-1)).toBe('/user/getTeam?pageNo=1&pageSize=10&conditions=%E7%8E%8B%20%E8%8A%B3')
     expect([names(), counters()]).toEqual([['王芳'], ['35', '2', '8']])

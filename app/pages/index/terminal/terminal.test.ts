@@ -32,14 +32,19 @@ let held = 0
 
 function respond(request: HttpRequest) {
   const size = Number(new URL(request.url).searchParams.get('pageSize'))
-  return reply(getEquipment, { records: Array.from({ length: Math.min(size, held) }, (_, i) => terminal(i + 1)), total: held, size, current: 1, pages: Math.ceil(held / size) })
+  return reply(getEquipment, {
+    records: Array.from({ length: Math.min(size, held) }, (_, i) => terminal(i + 1)),
+    total: held,
+    size,
+    current: 1,
+    pages: Math.ceil(held / size),
+  })
 }
 
 beforeEach(() => {
   held = 0
   http = freshApp(respond)
 })
-
 
 describe('terminal list', () => {
   it('loads on creation and as the list starts, then grows by 5 until a reply falls short', async () => {
@@ -111,7 +116,12 @@ describe('terminal list', () => {
 
 describe('terminal details', () => {
   const rows = () =>
-    Object.fromEntries([...document.querySelectorAll('.detail-row')].map((row) => [row.querySelector('dt')?.textContent, row.querySelector('dd')?.textContent]))
+    Object.fromEntries(
+      [...document.querySelectorAll('.detail-row')].map((row) => [
+        row.querySelector('dt')?.textContent,
+        row.querySelector('dd')?.textContent,
+      ]),
+    )
 
   it('shows "- - " and "0元" for what is missing and the platform as the source', async () => {
     const bare = { sn: 'YS0001', status: 0, brand: '易收宝电签', model: 'YS-M30', source: '上级划拨', activationTime: '' }
@@ -132,7 +142,11 @@ describe('terminal details', () => {
   })
 
   it('shows afternoon times on the 24-hour clock, the amounts in yuan, and a missing status as activated', async () => {
-    const record = terminal(7, { status: undefined as unknown as number, reportedTime: '2026-03-01 15:04:05', timeLadder1: '2026-05-09 14:00:00' })
+    const record = terminal(7, {
+      status: undefined as unknown as number,
+      reportedTime: '2026-03-01 15:04:05',
+      timeLadder1: '2026-05-09 14:00:00',
+    })
     await openPage('/pages/index/terminal/detail', { data: JSON.stringify(record) })
     expect(rows()).toMatchObject({
       激活状态: '已激活',

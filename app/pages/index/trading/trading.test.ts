@@ -19,7 +19,8 @@ let periods: object[]
 function respond(request: HttpRequest): HttpReply {
   const path = new URL(request.url).pathname
   if (path === getTeamUser.path) return reply(getTeamUser, { mine: 1200.5, sum: 98000, userList: members })
-  if (path === getTrading.path) return reply(getTrading, { mine: 1200.5, sum: 98000, list: members.map((m) => ({ ...m, time: '2026-03-10', amount: 1 })) })
+  if (path === getTrading.path)
+    return reply(getTrading, { mine: 1200.5, sum: 98000, list: members.map((m) => ({ ...m, time: '2026-03-10', amount: 1 })) })
   // A period may come without one of its sums: malformed on purpose.
   return ok({ personal: periods })
 }
@@ -32,10 +33,12 @@ beforeEach(() => {
   http = freshApp(respond)
 })
 
-const lastPeriods = () => paths(http.sent).filter((p) => p.startsWith('/trading/getTeamUserTrading')).at(-1)
+const lastPeriods = () =>
+  paths(http.sent)
+    .filter((p) => p.startsWith('/trading/getTeamUserTrading'))
+    .at(-1)
 const memberButtons = () => [...document.querySelectorAll<HTMLButtonElement>('.trading-members button')]
 const selected = () => memberButtons().findIndex((b) => b.classList.contains('is-selected'))
-
 
 describe('transaction query', () => {
   it('each show sends the three requests in order; the first right column is the one for userId 0', async () => {
@@ -58,7 +61,9 @@ describe('transaction query', () => {
 
   it('sums each period in yuan, a missing own amount counting as 0', async () => {
     await openPage('/pages/index/trading/trading')
-    const blocks = [...document.querySelectorAll('.trading-block')].map((b) => [...b.querySelectorAll('span,strong')].map((e) => e.textContent))
+    const blocks = [...document.querySelectorAll('.trading-block')].map((b) =>
+      [...b.querySelectorAll('span,strong')].map((e) => e.textContent),
+    )
     expect(blocks).toEqual([
       ['2026-03-10', '0.3元', '自营', '0.1元', '团队', '0.2元'],
       ['2026-03-09', '500元', '自营', '0元', '团队', '500元'],

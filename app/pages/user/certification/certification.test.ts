@@ -22,7 +22,8 @@ const tab = vi.spyOn(navigator, 'tab')
 
 function respond(request: HttpRequest) {
   if (request.url.includes('/user/realNameAuthentication')) return { status: 200, body: { code: certifyCode, message: '', result: null } }
-  if (request.url.includes('/login/login')) return { status: 200, body: { code: 200, message: '', result: { user, token: 'tok-again-abcdefghij' } } }
+  if (request.url.includes('/login/login'))
+    return { status: 200, body: { code: 200, message: '', result: { user, token: 'tok-again-abcdefghij' } } }
   return { status: 200, body: { code: 200, message: '' } }
 }
 
@@ -110,7 +111,8 @@ describe('first certification page', () => {
 
   it('stores the identity before the request goes out', async () => {
     http.respond = (r) => {
-      if (r.url.includes('realNameAuthentication')) expect(platform.storage.get('certificationUser')).toEqual({ name: '王小明', card: '110101199003077777', phone: user.phone })
+      if (r.url.includes('realNameAuthentication'))
+        expect(platform.storage.get('certificationUser')).toEqual({ name: '王小明', card: '110101199003077777', phone: user.phone })
       return respond(r)
     }
     await certify(Certification, '王小明', '110101199003077777')
@@ -138,7 +140,7 @@ describe('second certification page', () => {
     expect(platform.storage.get('certificationUser')).toBeUndefined()
   })
 
-  it('shows the second login\'s refusal and stays', async () => {
+  it("shows the second login's refusal and stays", async () => {
     http.respond = (r) => (r.url.endsWith('/login/login') ? { status: 200, body: { code: 500, message: '请输入手机号码' } } : respond(r))
     await certify(CertificationTwo, '王小明', '110101199003077777')
     expect([toastText(), tab.mock.calls.length, platform.storage.get('token')]).toEqual(['请输入手机号码', 0, undefined])

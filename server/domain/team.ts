@@ -1,5 +1,5 @@
 // The team tree: everyone recruited by an agent, at any depth, through `users.parent_id`.
-import { sql, type Db } from './db'
+import { containsPattern, sql, type Db } from '../db'
 import type { UserRow } from './users'
 
 /** Deep enough for any real team; stops a damaged tree from looping. */
@@ -11,6 +11,24 @@ const subtree = `
     UNION ALL
     SELECT u.id, t.depth + 1 FROM users u JOIN team t ON u.parent_id = t.id WHERE t.depth < ${maxDepth}
   )`
+
+/** Everyone below `ownerId`, at any depth, nearest first. */
+export function teamMemberIds(db: Db, ownerId: number): number[] {
+  return (sql(db, `${subtree} SELECT id FROM team`).all(ownerId) as { id: number }[]).map((r) => r.id)
+}
+
+export interface DirectMember {
+  id: number
+  realName: string
+  createTime: number
+}
+
+/** The agent's direct members in the order they joined. */
+export function directMembers(db: Db, ownerId: number): DirectMember[] {
+  return sql(db, 'SELECT id, real_name AS realName, create_time AS createTime FROM users WHERE parent_id = ? ORDER BY create_time, id').all(
+    ownerId,
+  ) as DirectMember[]
+}
 
 /** True when `memberId` is somewhere in `ownerId`'s team. Every team-scoped lookup goes through this. */
 export function inTeam(db: Db, ownerId: number, memberId: number): boolean {
@@ -55,16 +73,12 @@ export interface TeamQuery {
   conditions?: string
 }
 
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 const searchFilter = `WHERE u.real_name LIKE ? ESCAPE '\\' OR u.phone LIKE ? ESCAPE '\\'`
 
 /** One page of the team, newest first; `total` counts what the search matches. */
 export function teamPage(db: Db, q: TeamQuery): { rows: UserRow[]; total: number } {
   const filter = q.conditions ? searchFilter : ''
-  const args = q.conditions ? [likePattern(q.conditions), likePattern(q.conditions)] : []
+  const args = q.conditions ? [containsPattern(q.conditions), containsPattern(q.conditions)] : []
   const { total } = sql(db, `${subtree} SELECT COUNT(*) AS total FROM team JOIN users u ON u.id = team.id ${filter}`).get(
     q.ownerId,
     ...args,

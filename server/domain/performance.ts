@@ -2,29 +2,14 @@
 // their trends, new members, and trade split by brand and fee rate. Computed from the rows
 // at the moment they are asked for.
 import type { FastifyRequest } from 'fastify'
-import type { MerchantRecord } from '../contract/business'
-import type { PerformancePeriod, TradeFigures } from '../contract/performance'
-import type { TeamMemberRecord } from '../contract/team'
-import {
-  chinaMonthShift,
-  chinaMonthStart,
-  inIds,
-  merchantColumns,
-  merchantTables,
-  teamMemberIds,
-  toMerchantRecord,
-  windowSql,
-  yuan,
-  type MerchantRow,
-  type TradeWindow,
-} from './business'
-import { sql, type Db } from './db'
-import { pictureAddress } from './http/origin'
-import { teamOverview } from './team'
-import { chinaDayStart, dayMs, formatChinaTime } from './time'
-
-const offsetMs = 8 * 3600 * 1000
-const hourMs = 3600 * 1000
+import type { MerchantRecord } from '#contract/business'
+import type { PerformancePeriod, TradeFigures } from '#contract/performance'
+import type { TeamMemberRecord } from '#contract/team'
+import { inIds, merchantColumns, merchantTables, toMerchantRecord, windowSql, yuan, type MerchantRow, type TradeWindow } from './business'
+import { sql, type Db } from '../db'
+import { pictureAddress } from '../http/origin'
+import { teamMemberIds, teamOverview } from './team'
+import { chinaDayStart, chinaMonthShift, chinaMonthStart, chinaOffsetMs, chinaParts, dayMs, formatChinaTime, hourMs } from './time'
 
 /** Longest list a period reply carries; the lists travel whole to the list page. */
 export const listLimit = 500
@@ -57,14 +42,14 @@ export function scopeOf(db: Db, userId: number): Scope {
 export function merchantsIn(db: Db, owners: number[], window: Window, limit = listLimit): MerchantRecord[] {
   if (!owners.length) return []
   const w = windowSql(window, 'm.create_time')
-  const rows = sql(db, 
-      `SELECT ${merchantColumns}
+  const rows = sql(
+    db,
+    `SELECT ${merchantColumns}
        FROM ${merchantTables}
        WHERE ${inIds('m.owner_id')}${w.sql}
        ORDER BY m.create_time DESC, m.id DESC
        LIMIT ?`,
-    )
-    .all(JSON.stringify(owners), ...w.args, limit) as MerchantRow[]
+  ).all(JSON.stringify(owners), ...w.args, limit) as MerchantRow[]
   return rows.map(toMerchantRecord)
 }
 
@@ -72,11 +57,11 @@ export function merchantsIn(db: Db, owners: number[], window: Window, limit = li
 export function newMembers(req: FastifyRequest, db: Db, userId: number, team: number[], window: Window): TeamMemberRecord[] {
   if (!team.length) return []
   const w = windowSql(window, 'create_time')
-  const rows = sql(db, 
-      `SELECT id, head_portrait, real_name, vip_level, create_time, we_chat, phone FROM users
+  const rows = sql(
+    db,
+    `SELECT id, head_portrait, real_name, vip_level, create_time, we_chat, phone FROM users
        WHERE ${inIds('id')}${w.sql} ORDER BY create_time DESC, id DESC LIMIT ?`,
-    )
-    .all(JSON.stringify(team), ...w.args, listLimit) as {
+  ).all(JSON.stringify(team), ...w.args, listLimit) as {
     id: number
     head_portrait: string
     real_name: string
@@ -101,11 +86,6 @@ export function newMembers(req: FastifyRequest, db: Db, userId: number, team: nu
 // --- Trends ----------------------------------------------------------------------
 
 const pad = (n: number) => String(n).padStart(2, '0')
-
-function chinaParts(ms: number) {
-  const d = new Date(ms + offsetMs)
-  return { y: d.getUTCFullYear(), m: d.getUTCMonth() + 1, d: d.getUTCDate(), h: d.getUTCHours() }
-}
 
 export interface Buckets {
   /** Category labels in order. */
@@ -160,13 +140,13 @@ export function trendBuckets(db: Db, scope: Scope, type: PerformancePeriod, now:
 
 function firstActivity(db: Db, owners: number[]): number | undefined {
   const ids = JSON.stringify(owners)
-  const row = sql(db, 
-      `SELECT MIN(t) AS t FROM (
+  const row = sql(
+    db,
+    `SELECT MIN(t) AS t FROM (
          SELECT MIN(trade_time) AS t FROM trades WHERE ${inIds('owner_id')}
          UNION ALL
          SELECT MIN(create_time) AS t FROM merchants WHERE ${inIds('owner_id')})`,
-    )
-    .get(ids, ids) as { t: number | null }
+  ).get(ids, ids) as { t: number | null }
   return row.t ?? undefined
 }
 
@@ -184,22 +164,24 @@ function perBucket(buckets: Buckets, rows: { at: number; value: number }[]): Map
 export function tradeTrend(db: Db, owners: number[], buckets: Buckets): Map<string, number> {
   const w = windowSql(buckets.window, 'trade_time')
   // Grouped by the hour in SQL; every bucket of ours is whole hours.
-  const rows = sql(db, 
-      `SELECT (trade_time + ${offsetMs}) / ${hourMs} AS hourNo, SUM(amount_fen) AS fen
+  const rows = sql(
+    db,
+    `SELECT (trade_time + ${chinaOffsetMs}) / ${hourMs} AS hourNo, SUM(amount_fen) AS fen
        FROM trades WHERE ${inIds('owner_id')}${w.sql} GROUP BY hourNo`,
-    )
-    .all(JSON.stringify(owners), ...w.args) as { hourNo: number; fen: number }[]
+  ).all(JSON.stringify(owners), ...w.args) as { hourNo: number; fen: number }[]
   return perBucket(
     buckets,
-    rows.map((r) => ({ at: r.hourNo * hourMs - offsetMs, value: r.fen })),
+    rows.map((r) => ({ at: r.hourNo * hourMs - chinaOffsetMs, value: r.fen })),
   )
 }
 
 /** Merchants reported per bucket. */
 export function merchantTrend(db: Db, owners: number[], buckets: Buckets): Map<string, number> {
   const w = windowSql(buckets.window, 'create_time')
-  const rows = sql(db, `SELECT create_time AS at FROM merchants WHERE ${inIds('owner_id')}${w.sql}`)
-    .all(JSON.stringify(owners), ...w.args) as { at: number }[]
+  const rows = sql(db, `SELECT create_time AS at FROM merchants WHERE ${inIds('owner_id')}${w.sql}`).all(
+    JSON.stringify(owners),
+    ...w.args,
+  ) as { at: number }[]
   return perBucket(
     buckets,
     rows.map((r) => ({ at: r.at, value: 1 })),
@@ -228,11 +210,26 @@ export function tradeFigures(db: Db, owners: number[], window: Window, filter: D
     parts.push('t.rate = ?')
     args.push(filter.rate)
   }
-  const row = sql(db, 
-      `SELECT COALESCE(SUM(t.amount_fen), 0) AS fen, COUNT(*) AS n
+  const row = sql(
+    db,
+    `SELECT COALESCE(SUM(t.amount_fen), 0) AS fen, COUNT(*) AS n
        FROM trades t JOIN terminals te ON te.id = t.terminal_id
        WHERE ${inIds('t.owner_id')}${w.sql}${parts.map((p) => ` AND ${p}`).join('')}`,
-    )
-    .get(JSON.stringify(owners), ...w.args, ...args) as { fen: number; n: number }
+  ).get(JSON.stringify(owners), ...w.args, ...args) as { fen: number; n: number }
   return { amountCount: yuan(row.fen), tradingCount: row.n }
+}
+
+/** A trend: one point per bucket of the period, over the agent and the whole team. */
+export function trendPoints<P>(
+  db: Db,
+  userId: number,
+  type: PerformancePeriod,
+  now: number,
+  perBucket: (db: Db, owners: number[], buckets: Buckets) => Map<string, number>,
+  point: (times: string, value: number) => P,
+): P[] {
+  const scope = scopeOf(db, userId)
+  const buckets = trendBuckets(db, scope, type, now)
+  const values = perBucket(db, scope.all, buckets)
+  return buckets.labels.map((times) => point(times, values.get(times) ?? 0))
 }

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { Db } from './db'
+import { sql, type Db } from '../db'
 
 export interface ImageType {
   ext: 'png' | 'jpg' | 'gif' | 'webp'
@@ -30,7 +30,7 @@ export async function storeUpload(db: Db, uploadDir: string, userId: number, dat
   await fs.mkdir(uploadDir, { recursive: true })
   await fs.writeFile(path.join(uploadDir, name), data, { flag: 'wx' })
   const relative = `upload/${name}`
-  db.prepare('INSERT INTO uploads (path, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  sql(db, 'INSERT INTO uploads (path, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
     relative,
     userId,
     type.mime,

@@ -1,0 +1,123 @@
+// Binding a terminal to a merchant: the rows that a binding reads and writes.
+import type { BindEquipmentResult, BindFormParams, BindRewardParams } from '#contract/binding'
+import { sql, type Db } from '../db'
+import { ApiError } from '../http/envelope'
+import { brandById, brandByName, hasModel, type BrandRow } from './brands'
+import { yuan } from './business'
+
+export interface TerminalRow {
+  id: number
+  owner_id: number
+  brand_id: number
+  model: string
+  deposit_fen: number
+  reported_time: number | null
+}
+
+function alreadyBound(db: Db, sn: string, terminal: TerminalRow | undefined): boolean {
+  if (terminal?.reported_time != null) return true
+  return sql(db, 'SELECT 1 FROM merchants WHERE sn = ? LIMIT 1').get(sn) !== undefined
+}
+
+function terminalBySn(db: Db, sn: string): TerminalRow | undefined {
+  return sql(db, 'SELECT id, owner_id, brand_id, model, deposit_fen, reported_time FROM terminals WHERE sn = ?').get(sn) as
+    TerminalRow | undefined
+}
+
+interface Binding {
+  ownerId: number
+  brand: BrandRow
+  model: string
+  name: string
+  phone: string
+  sn: string
+  merchantNo: string
+  terminalNo: string
+  /** The agent's own unbound terminal of that SN, or none for an SN new to the platform. */
+  terminal?: TerminalRow
+  now: number
+}
+
+/** Records the merchant and, for a new SN, its terminal; returns the deposit held in fen. */
+function bind(db: Db, b: Binding): number {
+  let terminalId = b.terminal?.id
+  if (b.terminal) {
+    sql(db, 'UPDATE terminals SET reported_time = ? WHERE id = ?').run(b.now, b.terminal.id)
+  } else {
+    terminalId = Number(
+      sql(
+        db,
+        `INSERT INTO terminals (sn, brand_id, model, owner_id, status, source, deposit_fen, reported_time, create_time)
+         VALUES (?, ?, ?, ?, 0, '', 0, ?, ?)`,
+      ).run(b.sn, b.brand.id, b.model, b.ownerId, b.now, b.now).lastInsertRowid,
+    )
+  }
+  sql(
+    db,
+    `INSERT INTO merchants (owner_id, terminal_id, brand_id, model, sn, name, phone, merchant_no, terminal_no, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(b.ownerId, terminalId, b.brand.id, b.model, b.sn, b.name, b.phone, b.merchantNo, b.terminalNo, b.now)
+  return b.terminal?.deposit_fen ?? 0
+}
+
+function checkNumber(value: string, label: string): string {
+  if (value.length > 40) throw new ApiError(`${label}不能超过40位`)
+  if (!/^[A-Za-z0-9-]*$/.test(value)) throw new ApiError(`${label}只能包含字母和数字`)
+  return value
+}
+
+// One transaction each: the checks and the rows they allow cannot be split by another binding.
+
+export function bindFromForm(db: Db, ownerId: number, q: BindFormParams, now: number): BindEquipmentResult {
+  return db.transaction((): BindEquipmentResult => {
+    const brand = brandByName(db, q.brand)
+    if (!brand) throw new ApiError('未找到该设备品牌')
+    if (!hasModel(db, brand.id, q.model)) throw new ApiError('该品牌下没有此设备型号')
+    if (brand.is_merchants === 1 && !q.merchants) throw new ApiError('请填写商户编号')
+    if (brand.is_terminal === 1 && !q.terminal) throw new ApiError('请填写终端号')
+    // A number the brand does not use is not kept.
+    const merchantNo = brand.is_merchants === 1 ? checkNumber(q.merchants, '商户编号') : ''
+    const terminalNo = brand.is_terminal === 1 ? checkNumber(q.terminal, '终端号') : ''
+    const terminal = terminalBySn(db, q.sn)
+    if (alreadyBound(db, q.sn, terminal)) throw new ApiError('该设备已绑定，请勿重复绑定')
+    if (terminal && terminal.owner_id !== ownerId) throw new ApiError('该设备不在您的名下，无法绑定')
+    if (terminal && terminal.brand_id !== brand.id) throw new ApiError('SN编号与所选设备品牌不符')
+    if (terminal && terminal.model !== q.model) throw new ApiError('SN编号与所选设备型号不符')
+    const depositFen = bind(db, {
+      ownerId,
+      brand,
+      model: q.model,
+      name: q.name,
+      phone: q.phone,
+      sn: q.sn,
+      merchantNo,
+      terminalNo,
+      terminal,
+      now,
+    })
+    return { bindEquipment: { brand: brand.name, model: q.model, bindSn: q.sn }, deposit: yuan(depositFen) }
+  })()
+}
+
+export function bindReward(db: Db, ownerId: number, q: BindRewardParams, now: number): BindEquipmentResult {
+  return db.transaction((): BindEquipmentResult => {
+    const terminal = terminalBySn(db, q.sn)
+    // Another agent's SN gets the same answer as an unknown one.
+    if (!terminal || terminal.owner_id !== ownerId) throw new ApiError('未找到该SN编号的终端，请核对后重试')
+    if (alreadyBound(db, q.sn, terminal)) throw new ApiError('该设备已绑定，请勿重复绑定')
+    const brand = brandById(db, terminal.brand_id)
+    const depositFen = bind(db, {
+      ownerId,
+      brand,
+      model: terminal.model,
+      name: q.name,
+      phone: q.phone,
+      sn: q.sn,
+      merchantNo: '',
+      terminalNo: '',
+      terminal,
+      now,
+    })
+    return { bindEquipment: { brand: brand.name, model: terminal.model, bindSn: q.sn }, deposit: yuan(depositFen) }
+  })()
+}

@@ -1,0 +1,281 @@
+// Business figures of an agent: merchants, terminals and trades, own and of the team. Every
+// figure is computed from the rows at the moment it is asked for.
+import type { MerchantRecord, OwnTradingResult, PageOf, PeriodTradeRecord, TerminalRecord, TradingMemberRecord } from '#contract/business'
+import { containsPattern, pagedRows, sql, type Db } from '../db'
+import { pageOf, type PageRequest } from '../http/paging'
+import { directMembers, teamMemberIds } from './team'
+import { chinaDate, chinaDayStart, chinaMonth, chinaMonthShift, chinaMonthStart, chinaOffsetMs, dayMs, formatChinaTime } from './time'
+
+/** Fen to yuan; exact to the cent because fen are whole numbers. */
+export function yuan(fen: number | null | undefined): number {
+  return Math.round(Number(fen ?? 0)) / 100
+}
+
+export function optionalYuan(fen: number | null | undefined): number | null {
+  return fen === null || fen === undefined ? null : yuan(fen)
+}
+
+/** A set of ids as one bound parameter: `column IN (SELECT value FROM json_each(?))`. */
+export const inIds = (column: string) => `${column} IN (SELECT value FROM json_each(?))`
+const inOwners = inIds('owner_id')
+
+export interface TradeWindow {
+  from?: number
+  to?: number
+}
+
+/** The window as SQL conditions on `column` (" AND ..."), with their arguments. */
+export function windowSql(window: TradeWindow, column = 'trade_time'): { sql: string; args: number[] } {
+  const parts: string[] = []
+  const args: number[] = []
+  if (window.from !== undefined) {
+    parts.push(`${column} >= ?`)
+    args.push(window.from)
+  }
+  if (window.to !== undefined) {
+    parts.push(`${column} < ?`)
+    args.push(window.to)
+  }
+  return { sql: parts.length ? ` AND ${parts.join(' AND ')}` : '', args }
+}
+
+/** Trade of the given owners, in fen. */
+export function tradeFen(db: Db, ownerIds: number[], window: TradeWindow = {}): number {
+  if (!ownerIds.length) return 0
+  const w = windowSql(window)
+  const row = sql(db, `SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM trades WHERE ${inOwners}${w.sql}`).get(
+    JSON.stringify(ownerIds),
+    ...w.args,
+  ) as { fen: number }
+  return row.fen
+}
+
+export type Bucket = 'day' | 'month'
+
+/** Trade per China day or month of the given owners, in fen, keyed by "YYYY-MM-DD" or "YYYY-MM". */
+export function tradeByBucket(db: Db, ownerIds: number[], bucket: Bucket, from: number, to: number): Map<string, number> {
+  const out = new Map<string, number>()
+  if (!ownerIds.length) return out
+  const format = bucket === 'day' ? '%Y-%m-%d' : '%Y-%m'
+  const rows = sql(
+    db,
+    `SELECT strftime('${format}', (trade_time + ${chinaOffsetMs}) / 1000, 'unixepoch') AS bucket,
+              SUM(amount_fen) AS fen
+       FROM trades
+       WHERE ${inOwners} AND trade_time >= ? AND trade_time < ?
+       GROUP BY bucket`,
+  ).all(JSON.stringify(ownerIds), from, to) as { bucket: string; fen: number }[]
+  for (const row of rows) out.set(row.bucket, row.fen)
+  return out
+}
+
+/** The latest trade time of the given owners within the window, if any. */
+export function latestTrade(db: Db, ownerIds: number[], window: TradeWindow = {}): number | undefined {
+  if (!ownerIds.length) return undefined
+  const w = windowSql(window)
+  const row = sql(db, `SELECT MAX(trade_time) AS t FROM trades WHERE ${inOwners}${w.sql}`).get(JSON.stringify(ownerIds), ...w.args) as {
+    t: number | null
+  }
+  return row.t ?? undefined
+}
+
+/** Merchants reported by the given owners, optionally since a moment. */
+export function merchantCount(db: Db, ownerIds: number[], since?: number): number {
+  if (!ownerIds.length) return 0
+  const row = sql(db, `SELECT COUNT(*) AS n FROM merchants WHERE ${inOwners}${since !== undefined ? ' AND create_time >= ?' : ''}`).get(
+    JSON.stringify(ownerIds),
+    ...(since !== undefined ? [since] : []),
+  ) as { n: number }
+  return row.n
+}
+
+/** The periods of the transaction query: the last 30 days, or the last 12 months. */
+export function periodRange(bucket: Bucket, now: number): { from: number; to: number; keys: string[] } {
+  const keys: string[] = []
+  if (bucket === 'day') {
+    const today = chinaDayStart(now)
+    for (let i = 29; i >= 0; i--) keys.push(chinaDate(today - i * dayMs))
+    return { from: today - 29 * dayMs, to: now + 1, keys }
+  }
+  for (let i = 11; i >= 0; i--) keys.push(chinaMonth(chinaMonthShift(now, -i)))
+  return { from: chinaMonthShift(now, -11), to: now + 1, keys }
+}
+
+/** A merchant as read with `merchantColumns` from `merchantTables`. */
+export interface MerchantRow {
+  id: number
+  logo: string
+  brand: string
+  model: string
+  sn: string
+  status: number | null
+  name: string
+  phone: string
+  create_time: number
+}
+
+export const merchantColumns = 'm.id, b.logo, b.name AS brand, m.model, m.sn, t.status, m.name, m.phone, m.create_time'
+/** A merchant's brand, and its terminal when one is bound. */
+export const merchantTables = 'merchants m JOIN brands b ON b.id = m.brand_id LEFT JOIN terminals t ON t.id = m.terminal_id'
+
+export function toMerchantRecord(r: MerchantRow): MerchantRecord {
+  return {
+    id: r.id,
+    logo: r.logo,
+    brand: r.brand,
+    model: r.model,
+    sn: r.sn,
+    status: r.status,
+    merchantsName: r.name,
+    createTime: formatChinaTime(r.create_time),
+    phone: r.phone,
+  }
+}
+
+// --- The agent's own figures ------------------------------------------------------
+
+export function ownFigures(db: Db, userId: number, now: number): OwnTradingResult {
+  const team = teamMemberIds(db, userId)
+  const direct = directMembers(db, userId).map((m) => m.id)
+  const own = tradeFen(db, [userId])
+  const teamFen = tradeFen(db, team)
+  const joinedThisMonth = team.length
+    ? (
+        sql(db, `SELECT COUNT(*) AS n FROM users WHERE ${inIds('id')} AND create_time >= ?`).get(
+          JSON.stringify(team),
+          chinaMonthStart(now),
+        ) as { n: number }
+      ).n
+    : 0
+  const myMerchants = merchantCount(db, [userId])
+  const teamMerchants = merchantCount(db, team)
+  return {
+    sum: yuan(own + teamFen),
+    mySum: yuan(own),
+    myDirectly: yuan(tradeFen(db, direct)),
+    teamSum: yuan(teamFen),
+    allTeam: team.length,
+    directlyTeam: direct.length,
+    team: joinedThisMonth,
+    myMerchants,
+    sumMerchants: myMerchants + teamMerchants,
+    teamMerchants,
+  }
+}
+
+/** Own and all-team trade of the agent, the two totals of the transaction query. */
+export function tradingTotals(db: Db, userId: number): { mine: number; sum: number } {
+  const own = tradeFen(db, [userId])
+  return { mine: yuan(own), sum: yuan(own + tradeFen(db, teamMemberIds(db, userId))) }
+}
+
+/** Each direct member's trade (theirs and their team's) within the window, and when they last traded. */
+export function memberTrading(db: Db, userId: number, window: TradeWindow): TradingMemberRecord[] {
+  return directMembers(db, userId).map((m) => {
+    const owners = [m.id, ...teamMemberIds(db, m.id)]
+    const latest = latestTrade(db, owners, window)
+    return {
+      userId: m.id,
+      realName: m.realName,
+      time: latest === undefined ? '' : chinaDate(latest),
+      amount: yuan(tradeFen(db, owners, window)),
+    }
+  })
+}
+
+/** Own and team trade of `userId` per day (last 30) or month (last 12), oldest first, empty periods left out. */
+export function periodTrade(db: Db, userId: number, bucket: Bucket, now: number): PeriodTradeRecord[] {
+  const { from, to, keys } = periodRange(bucket, now)
+  const own = tradeByBucket(db, [userId], bucket, from, to)
+  const team = tradeByBucket(db, teamMemberIds(db, userId), bucket, from, to)
+  return keys
+    .filter((key) => own.has(key) || team.has(key))
+    .map((key) => ({ times: key, personalAmount: yuan(own.get(key)), teamAmount: yuan(team.get(key)) }))
+}
+
+// --- Merchants and terminals -------------------------------------------------------
+
+export interface MerchantFilter {
+  conditions?: string
+  brand?: string
+  model?: string
+  /** 1 activated, 0 not (a merchant without a bound terminal counts as not activated). */
+  status?: number
+  sorting?: 'asc' | 'desc'
+}
+
+export function merchantPage(db: Db, ownerId: number, filter: MerchantFilter, page: PageRequest): PageOf<MerchantRecord> {
+  const where = ['m.owner_id = ?']
+  const args: (string | number)[] = [ownerId]
+  if (filter.conditions) {
+    where.push(`(m.name LIKE ? ESCAPE '\\' OR m.phone LIKE ? ESCAPE '\\')`)
+    args.push(containsPattern(filter.conditions), containsPattern(filter.conditions))
+  }
+  if (filter.brand) {
+    where.push('b.name = ?')
+    args.push(filter.brand)
+  }
+  if (filter.model) {
+    where.push('m.model = ?')
+    args.push(filter.model)
+  }
+  if (filter.status === 1) where.push('t.status = 1')
+  else if (filter.status === 0) where.push('(t.status IS NULL OR t.status = 0)')
+  const from = `FROM ${merchantTables} WHERE ${where.join(' AND ')}`
+  const order = filter.sorting === 'asc' ? 'm.create_time ASC, m.id ASC' : 'm.create_time DESC, m.id DESC'
+  const { total, rows } = pagedRows<MerchantRow>(db, merchantColumns, from, order, args, page)
+  return pageOf(rows.map(toMerchantRecord), total, page)
+}
+
+interface TerminalRow {
+  id: number
+  sn: string
+  status: number
+  logo: string
+  brand: string
+  model: string
+  source: string
+  reported_time: number | null
+  activation_time: number | null
+  cashback_fen: number | null
+  cashback_deadline: number | null
+  after_cashback_fen: number | null
+}
+
+const optionalTime = (ms: number | null) => (ms === null ? null : formatChinaTime(ms))
+
+/** The agent's terminals, newest first; the search matches the serial or the merchant's name or phone. */
+export function terminalPage(db: Db, ownerId: number, conditions: string | undefined, page: PageRequest): PageOf<TerminalRecord> {
+  const where = ['t.owner_id = ?']
+  const args: (string | number)[] = [ownerId]
+  if (conditions) {
+    const like = containsPattern(conditions)
+    where.push(`(t.sn LIKE ? ESCAPE '\\' OR m.name LIKE ? ESCAPE '\\' OR m.phone LIKE ? ESCAPE '\\')`)
+    args.push(like, like, like)
+  }
+  const from = `FROM terminals t JOIN brands b ON b.id = t.brand_id LEFT JOIN merchants m ON m.terminal_id = t.id WHERE ${where.join(' AND ')}`
+  const { total, rows } = pagedRows<TerminalRow>(
+    db,
+    `t.id, t.sn, t.status, b.logo, b.name AS brand, t.model, t.source, t.reported_time, t.activation_time,
+     t.cashback_fen, t.cashback_deadline, t.after_cashback_fen`,
+    from,
+    't.create_time DESC, t.id DESC',
+    args,
+    page,
+  )
+  const records = rows.map((t) => ({
+    id: t.id,
+    sn: t.sn,
+    status: t.status,
+    logo: t.logo,
+    brand: t.brand,
+    model: t.model,
+    source: t.source,
+    reportedTime: optionalTime(t.reported_time),
+    activationTime: optionalTime(t.activation_time),
+    cashbackAmount1: optionalYuan(t.cashback_fen),
+    timeLadder1: optionalTime(t.cashback_deadline),
+    afterTime1: optionalYuan(t.after_cashback_fen),
+  }))
+  return pageOf(records, total, page)
+}

@@ -1,0 +1,78 @@
+// What the agent has earned: profit shares, cashbacks and commission points, newest first,
+// and the balance they add up to.
+import type { CashBackRecord, CommissionRecord, PageOf, ProfitRecord } from '#contract/business'
+import { pagedRows, sql, type Db } from '../db'
+import { pageOf, type PageRequest } from '../http/paging'
+import { yuan } from './business'
+import { formatChinaTime } from './time'
+
+/** The account balance is the sum of the profit shares booked to the agent. */
+export function balanceYuan(db: Db, userId: number): number {
+  const row = sql(db, 'SELECT COALESCE(SUM(profits_amount_fen), 0) AS fen FROM profit_records WHERE user_id = ?').get(userId) as {
+    fen: number
+  }
+  return yuan(row.fen)
+}
+
+interface ProfitRow {
+  id: number
+  create_time: number
+  remark: string
+  profits_amount_fen: number
+  brand: string
+  rate: string
+  trading_amount_fen: number
+}
+
+export function profitPage(db: Db, userId: number, page: PageRequest): PageOf<ProfitRecord> {
+  const { total, rows } = pagedRows<ProfitRow>(
+    db,
+    'p.id, p.create_time, p.remark, p.profits_amount_fen, b.name AS brand, p.rate, p.trading_amount_fen',
+    'FROM profit_records p JOIN brands b ON b.id = p.brand_id WHERE p.user_id = ?',
+    'p.create_time DESC, p.id DESC',
+    [userId],
+    page,
+  )
+  const records = rows.map((p) => ({
+    id: p.id,
+    time: formatChinaTime(p.create_time),
+    remark: p.remark,
+    profitsAmount: yuan(p.profits_amount_fen),
+    brand: p.brand,
+    rate: `${p.rate}%`,
+    tradingAmount: yuan(p.trading_amount_fen),
+  }))
+  return pageOf(records, total, page)
+}
+
+export function cashBackPage(db: Db, userId: number, page: PageRequest): PageOf<CashBackRecord> {
+  const { total, rows } = pagedRows<{ id: number; create_time: number; remark: string; cashback_fen: number; sn: string }>(
+    db,
+    "c.id, c.create_time, c.remark, c.cashback_fen, COALESCE(t.sn, '') AS sn",
+    'FROM cashback_records c LEFT JOIN terminals t ON t.id = c.terminal_id WHERE c.user_id = ?',
+    'c.create_time DESC, c.id DESC',
+    [userId],
+    page,
+  )
+  const records = rows.map((c) => ({
+    id: c.id,
+    time: formatChinaTime(c.create_time),
+    remark: c.remark,
+    cashbackAmount: yuan(c.cashback_fen),
+    sn: c.sn,
+  }))
+  return pageOf(records, total, page)
+}
+
+export function commissionPage(db: Db, userId: number, page: PageRequest): PageOf<CommissionRecord> {
+  const { total, rows } = pagedRows<{ id: number; create_time: number; remark: string; points: number }>(
+    db,
+    'id, create_time, remark, points',
+    'FROM commission_records WHERE user_id = ?',
+    'create_time DESC, id DESC',
+    [userId],
+    page,
+  )
+  const records = rows.map((c) => ({ id: c.id, time: formatChinaTime(c.create_time), remark: c.remark, points: c.points }))
+  return pageOf(records, total, page)
+}

@@ -1,0 +1,89 @@
+// Accounts as stored and as the app receives them: lookup, registration, password reset and certification.
+import { randomInt } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { UserRecord } from '#contract/user'
+import { sql, type Db } from '../db'
+import type { UserRow } from '../db/rows'
+import { ApiError } from '../http/envelope'
+import { pictureAddress } from '../http/origin'
+import { consumeVerified, type FlagKey } from '../sms/codes'
+
+export type { UserRow }
+
+export function userById(db: Db, id: number): UserRow | undefined {
+  return sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+}
+
+export function userByPhone(db: Db, phone: string): UserRow | undefined {
+  return sql(db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+}
+
+export function toUserRecord(row: UserRow, req: FastifyRequest): UserRecord {
+  return {
+    phone: row.phone,
+    realName: row.real_name,
+    card: row.card,
+    recommend: row.recommend,
+    weChat: row.we_chat,
+    headPortrait: pictureAddress(req, row.head_portrait),
+    rules: row.rules,
+    vipLevel: row.vip_level,
+    userId: row.id,
+  }
+}
+
+/** The agent whose referral code this is. */
+export function referrerId(db: Db, code: string): number | undefined {
+  const row = sql(db, 'SELECT id FROM users WHERE recommend = ?').get(code) as { id: number } | undefined
+  return row?.id
+}
+
+/** A new agent's own referral code: digits, so that it can be typed on a number pad. */
+function newReferralCode(db: Db): string {
+  for (;;) {
+    const code = String(randomInt(100_000, 100_000_000))
+    if (referrerId(db, code) === undefined) return code
+  }
+}
+
+export const notVerifiedMessage = '请先获取并验证短信验证码'
+
+export interface NewAgent {
+  phone: string
+  passwordHash: string
+  parentId: number
+  /** The kind of SMS code whose verification the registration spends. */
+  smsFlag: FlagKey
+  at: number
+}
+
+/** Creates the agent, spending the number's verified SMS code. */
+export function registerAgent(db: Db, agent: NewAgent): void {
+  db.transaction(() => {
+    // Checked again inside the transaction: a second request may have come in while hashing.
+    if (userByPhone(db, agent.phone)) throw new ApiError('该手机号已注册')
+    if (!consumeVerified(db, agent.phone, agent.smsFlag, agent.at)) throw new ApiError(notVerifiedMessage)
+    sql(
+      db,
+      `INSERT INTO users (phone, password_hash, real_name, card, recommend, parent_id, create_time)
+       VALUES (?, ?, '', NULL, ?, ?, ?)`,
+    ).run(agent.phone, agent.passwordHash, newReferralCode(db), agent.parentId, agent.at)
+  })()
+}
+
+/** Sets a new password, spending the number's verified reset code, and ends every session of the account. */
+export function resetPassword(db: Db, user: UserRow, passwordHash: string, smsFlag: FlagKey, at: number): void {
+  db.transaction(() => {
+    if (!consumeVerified(db, user.phone, smsFlag, at)) throw new ApiError(notVerifiedMessage)
+    sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+    // Whoever knew the old password is signed out everywhere.
+    sql(db, 'DELETE FROM sessions WHERE user_id = ?').run(user.id)
+  })()
+}
+
+/** Records the account's real name and identity number; false when it was certified already. */
+export function certify(db: Db, userId: number, name: string, card: string): boolean {
+  return (
+    sql(db, "UPDATE users SET real_name = ?, card = ? WHERE id = ? AND (card IS NULL OR card = '')").run(name, card, userId).changes > 0
+  )
+}

@@ -1,0 +1,88 @@
+// Declaring an endpoint: its contract entry, the zod schema of its parameters and a handler.
+// The helper reads the parameters from where the endpoint takes them, checks the session,
+// and wraps what the handler returns in the envelope. The handler's result is checked
+// against the contract at compile time, so a renamed reply field fails the type check.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { z } from 'zod'
+import type { Endpoint, ParamsOf, ResultOf } from '#contract/api'
+import type { ServerContext } from '../context'
+import type { UserRow } from '../db/rows'
+import { ok } from './envelope'
+import { requireUser } from './session'
+import { parse } from './validate'
+
+/** A result with a message of its own instead of "操作成功". */
+export class Said<R> {
+  constructor(
+    readonly message: string,
+    readonly result: R,
+  ) {}
+}
+
+export const said = <R>(message: string, result: R) => new Said(message, result)
+
+type Answer<R> = R | Said<R>
+
+/** What a schema must read from the request: the endpoint's own parameters, or fewer. */
+type SchemaFor<E> = z.ZodType<Partial<ParamsOf<E>> | Record<string, never>>
+
+export interface RouteInput<P> {
+  params: P
+  req: FastifyRequest
+  reply: FastifyReply
+  ctx: ServerContext
+}
+
+export interface UserRouteInput<P> extends RouteInput<P> {
+  /** The session's user; the helper has answered `code` 401 already when there is none. */
+  user: UserRow
+}
+
+type Handler<E, S extends z.ZodType, I> = (input: I & { params: z.output<S> }) => Answer<ResultOf<E>> | Promise<Answer<ResultOf<E>>>
+
+interface Declared {
+  method: 'GET' | 'POST'
+  path: string
+  paramsIn: 'query' | 'body'
+}
+
+function register(
+  app: FastifyInstance,
+  endpoint: Declared,
+  schema: z.ZodType | undefined,
+  withUser: boolean,
+  handler: (input: UserRouteInput<unknown>) => unknown,
+): void {
+  app.route({
+    method: endpoint.method,
+    url: endpoint.path,
+    handler: async (req, reply) => {
+      // The session comes first: without one, a bad parameter is not worth reporting.
+      const user = withUser ? requireUser(req) : (undefined as unknown as UserRow)
+      const raw = endpoint.paramsIn === 'body' ? req.body : req.query
+      const params = schema ? parse(schema, raw) : {}
+      const answer = await handler({ params, user, req, reply, ctx: app.ctx })
+      return answer instanceof Said ? ok(answer.result, answer.message) : ok(answer)
+    },
+  })
+}
+
+/** An endpoint that needs a session. */
+export function route<E extends Endpoint<unknown, unknown>, S extends SchemaFor<E>>(
+  app: FastifyInstance,
+  endpoint: E,
+  schema: S | undefined,
+  handler: Handler<E, S, UserRouteInput<z.output<S>>>,
+): void {
+  register(app, endpoint, schema, true, handler as (input: UserRouteInput<unknown>) => unknown)
+}
+
+/** An endpoint open without a session: login, registration, the SMS codes, the brand list. */
+export function publicRoute<E extends Endpoint<unknown, unknown>, S extends SchemaFor<E>>(
+  app: FastifyInstance,
+  endpoint: E,
+  schema: S | undefined,
+  handler: Handler<E, S, RouteInput<z.output<S>>>,
+): void {
+  register(app, endpoint, schema, false, handler as (input: UserRouteInput<unknown>) => unknown)
+}
