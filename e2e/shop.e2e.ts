@@ -269,10 +269,12 @@ test.describe('demo agent', () => {
   test('the pages that only announce: points mall, blind box, LED', async ({ page }) => {
     await page.goto('/#/pages/store/store')
     await expect(toast(page)).toHaveText('商城即将上线')
+    await expect(toast(page)).toHaveCount(0, { timeout: 5000 })
+    await shoot(page, 'store')
     await top(page).getByRole('button', { name: '更多' }).click()
     await expect(page.getByText('更多功能')).toBeVisible()
     await page.waitForTimeout(400)
-    await page.screenshot({ path: `${shots}/store.png` })
+    await page.screenshot({ path: `${shots}/store-more.png` })
     await open(page, 'pages/index/shop/play', '盲盒活动')
     await expect(top(page)).toContainText('暂无数据')
     await shoot(page, 'play')

@@ -2,7 +2,7 @@
 // exchange pays its freight, and a refused receipt is not reported as done.
 import { describe, expect, it, vi } from 'vitest'
 import { confirmGoods, getMyOrder, orderDetails, pay, updateStatus, type OrderRecord } from '#contract/shop'
-import { topPage } from '@/common/navigator'
+import { navigator, topPage } from '@/common/navigator'
 import { usePlatform } from '@/platform'
 import { isFor, reply, toastText, type Responder } from '@/test/fakeHttp'
 import { freshApp, openPage, press } from '@/test/openPage'
@@ -98,5 +98,23 @@ describe('points order details', () => {
     await press('立即收货')
     expect(toastText()).toBe('订单尚未发货')
     expect(topPage.value?.route).toBe('pages/store/order_details')
+  })
+})
+
+describe('order list on return', () => {
+  it('highlights "全部订单" again when it shows every order', async () => {
+    const http = freshApp(server())
+    await openPage('/pages/store/order')
+    const tab = (text: string) => [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent?.trim() === text)!
+    tab('待发货').click()
+    await settle()
+    expect(tab('待发货').getAttribute('aria-selected')).toBe('true')
+    navigator.jump('/pages/store/order_details', { id: 'A' })
+    await settle()
+    navigator.back()
+    await settle()
+    const last = http.sent.filter((r) => isFor(r, getMyOrder)).at(-1)!
+    expect(new URL(last.url).searchParams.get('status')).toBe('')
+    expect(tab('全部订单').getAttribute('aria-selected')).toBe('true')
   })
 })
