@@ -54,6 +54,15 @@ describe('points order list', () => {
     expect(topPage.value?.route).toBe('pages/store/order')
   })
 
+  it('a double tap on "取消" sends one cancel', async () => {
+    const http = freshApp(server())
+    await openPage('/pages/store/order')
+    button('C', '取消').click()
+    button('C', '取消').click()
+    await settle()
+    expect(http.sent.filter((r) => isFor(r, updateStatus)).map((r) => new URL(r.url).searchParams.get('status'))).toEqual(['2'])
+  })
+
   it('"删除订单" opens only the dialog', async () => {
     freshApp(server())
     await openPage('/pages/store/order')

@@ -76,4 +76,18 @@ describe('top-up', () => {
     expect(toastText()).toBe('充值金额与套餐不符，请重新选择')
     expect(alipay.pay).not.toHaveBeenCalled()
   })
+  it('a double tap on a tile makes one order and opens one payment', async () => {
+    const http = freshApp((request) =>
+      isFor(request, createTopUp) ? reply(createTopUp, { body: 'biz_content=x' }) : reply(phoneBelong, places['18600001111']),
+    )
+    const alipay = { pay: vi.fn(async () => 'success' as const) }
+    usePlatform({ alipay })
+    await openPage('/pages/top_up/top_up')
+    await typeNumber('18600001111')
+    fast100().click()
+    fast100().click()
+    await settle()
+    expect(http.sent.filter((r) => isFor(r, createTopUp))).toHaveLength(1)
+    expect(alipay.pay).toHaveBeenCalledTimes(1)
+  })
 })
