@@ -162,6 +162,7 @@ test.describe('demo agent', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect(toast(page)).toHaveText('订单删除成功')
     await expect(done).toHaveCount(0)
+    await top(page).evaluate((el) => el.scrollTo(0, 0))
     await shoot(page, 'index-shop-order')
   })
 
