@@ -7,6 +7,8 @@ import { connectSession } from './sessionLink'
 import { useSession } from '@/store'
 import { letReportedFailuresGo } from '@/common/request'
 import { preparePlatform } from '@/platform'
+import { settings } from '@/common/settings'
+import { useSandboxGateway } from '@/platform/alipay'
 
 function start() {
   const app = createApp(App)
@@ -15,6 +17,7 @@ function start() {
   void session.loadCredentials()
   connectSession(session)
   letReportedFailuresGo(window)
+  useSandboxGateway(settings.apiBaseUrl)
   app.mount('#app')
 }
 

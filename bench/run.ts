@@ -16,6 +16,7 @@ import { benchLighthouseCategories, printLighthouseCategories } from './lighthou
 import { startPeers, stopPeers } from './peers'
 import { benchChartsDrawn, benchPerformanceTab } from './performanceTab'
 import { benchServer, printServer } from './server'
+import { benchHardening } from './hardening'
 
 progress('building the app')
 execSync('npx vite build --logLevel warn', { stdio: ['ignore', 'ignore', 'inherit'] })
@@ -111,6 +112,9 @@ try {
         .join(', ')})`,
     )
   console.log(`    chunks holding the chart library: ${chunks.charted.join(', ')}`)
+
+  progress('login flood and synchronous=FULL')
+  await benchHardening()
 
   progress('lighthouse categories, login and home tab')
   printLighthouseCategories(await benchLighthouseCategories(server.url, session))

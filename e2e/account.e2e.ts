@@ -106,6 +106,23 @@ test.describe('login', () => {
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null'))).toBe(reply.result!.token)
   })
 
+  test('five wrong passwords lock the number with a message saying how long', async ({ page, freshPhone }) => {
+    const phone = freshPhone()
+    await openLogin(page)
+    await fillPasswordLogin(page, phone, 'wrong-pass1')
+    await agree(page)
+    for (let i = 0; i < 4; i++) {
+      expect((await submitLogin(page)).message).toBe('账号或密码错误')
+      await expect(toast(page)).toHaveText('账号或密码错误')
+      await expect(toast(page)).toHaveCount(0, { timeout: 5000 })
+    }
+    expect((await submitLogin(page)).message).toBe('密码错误次数过多，请5分钟后再试')
+    await expect(toast(page)).toHaveText('密码错误次数过多，请5分钟后再试')
+    await page.screenshot({ path: `${shots}/login-locked.png` })
+    // The form keeps what was typed.
+    await expect(top(page).getByPlaceholder('请输入手机号码')).toHaveValue(phone)
+  })
+
   test('a certified account signs in with an SMS code from the outbox', async ({ page, api, readOutbox, resetLimits }) => {
     const phone = seeded.certified.phone
     await resetLimits(phone)
@@ -273,10 +290,18 @@ test.describe('registration', () => {
 })
 
 test.describe('password reset', () => {
-  test('a new password with "&" and "#" works and the old one stops working', async ({ page, readOutbox, resetLimits }) => {
+  test('a new password with "&" and "#" works and the old one stops working', async ({ page, request, readOutbox, resetLimits }) => {
     const phone = seeded.resettable.phone
     const newPassword = 'n3w&Pass#2026'
     await resetLimits(phone)
+    // While the app's reset is on its way, the very same request from another client (its own
+    // cookies) is refused: the verified code belongs to the browser that verified it.
+    let replay: unknown
+    await page.route('**/user/updatePassword?*', async (intercepted) => {
+      const stolen = await request.post(intercepted.request().url(), { data: {} })
+      replay = await stolen.json()
+      await intercepted.continue()
+    })
     const form = await openFromLogin(page, '忘记密码', 'forget/forget', '忘记密码')
     await shoot(page, 'forget')
 
@@ -290,6 +315,7 @@ test.describe('password reset', () => {
     ])
     expect(new URL(update.url()).search).toBe(`?phone=${phone}&newPassword=n3w%26Pass%232026`)
     await expect(toast(page)).toHaveText('修改成功')
+    expect(replay).toMatchObject({ code: 500, message: '请先获取并验证短信验证码' })
     await expect.poll(() => route(page)).toBe('#/pages/login/login')
 
     await fillPasswordLogin(page, phone, password)

@@ -3,7 +3,7 @@ import { getBrand } from '#contract/brand'
 import { usePlatform } from '@/platform'
 import { browserHttp, NetworkError } from '@/platform/http'
 import { fakeHttp, flush, toastText } from '@/test/fakeHttp'
-import { call, get, isReportedFailure, letReportedFailuresGo, linkSession, post, request, withQuery } from './request'
+import { call, get, HttpError, isReportedFailure, letReportedFailuresGo, linkSession, post, request, withQuery } from './request'
 import { settings } from './settings'
 
 let http: ReturnType<typeof fakeHttp>
@@ -67,11 +67,12 @@ describe('replies', () => {
 
   it.each([
     ['status 500 body', 500, { status: 500, error: 'Internal Server Error' }, 'status:500error: Internal Server Error'],
-    ['other error body', 502, { status: 502, error: 'Bad Gateway' }, '请求失败'],
-    ['HTML page (no JSON)', 404, undefined, '请求失败'],
-  ])('HTTP error with %s: toast %s, the call fails as a reported failure', async (_, status, body, shown) => {
+    ['other error body', 502, { status: 502, error: 'Bad Gateway' }, null],
+    ['HTML page (no JSON)', 404, undefined, null],
+  ])('HTTP error with %s: toast %s, fails the result as a reported failure', async (_, status, body, shown) => {
     http.respond = () => ({ status, body })
     const reason = await get('/x').catch((e: unknown) => e)
+    expect(reason).toBeInstanceOf(HttpError)
     expect(isReportedFailure(reason)).toBe(true)
     expect(toastText()).toBe(shown)
     expect(ended).not.toHaveBeenCalled()

@@ -16,23 +16,6 @@ export interface StatusBar {
   paint(background: string, text: 'light' | 'dark'): void
 }
 
-/** What the Alipay SDK's payment call answers (`resultStatus` "9000" is paid, "6001" given up). */
-export interface AlipayResult {
-  resultStatus: string
-  result?: string
-  memo?: string
-}
-
-/**
- * The Alipay SDK, reached through a native plugin named "Alipay" that the app's native shell
- * registers (`pay({ orderInfo })`). The web has none: pages offer the sandbox cashier there.
- */
-export interface AlipayBridge {
-  available(): boolean
-  /** Starts the SDK's payment with the signed order text the server issued. */
-  pay(orderInfo: string): Promise<AlipayResult>
-}
-
 export interface SplashScreen {
   close(): void
 }
@@ -177,9 +160,4 @@ export const browserStatusBar: StatusBar = {
   paint(background) {
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', background)
   },
-}
-
-export const browserAlipay: AlipayBridge = {
-  available: () => false,
-  pay: () => Promise.reject(new Error('支付宝仅在岚溪通 App 中可用')),
 }

@@ -1,10 +1,10 @@
 // The one place pages and services reach the phone. A native build swaps implementations
 // here and nowhere else.
+import { browserAlipay, type AlipayService } from './alipay'
 import { browserDrawing, type DrawingService } from './canvas'
 import { browserCredentials, type CredentialStore } from './credentials'
 import {
   browserAlbum,
-  browserAlipay,
   browserStatusBar,
   browserNetwork,
   browserUpdates,
@@ -15,7 +15,6 @@ import {
   browserOrientation,
   browserSplash,
   type Album,
-  type AlipayBridge,
   type StatusBar,
   type AppUpdates,
   type NetworkStatus,
@@ -44,9 +43,10 @@ export interface Platform {
   imagePicker: ImagePicker
   /** Drawing canvas with picture export, and the QR-code generator. */
   drawing: DrawingService
+  /** The Alipay payment service; in the browser, the sandbox cashier. */
+  alipay: AlipayService
   network: NetworkStatus
   statusBar: StatusBar
-  alipay: AlipayBridge
   /** The offline copy of the app and its updates (the service worker on the web). */
   updates: AppUpdates
 }
@@ -65,9 +65,9 @@ function browserPlatform(): Platform {
     album: browserAlbum,
     imagePicker: browserImagePicker,
     drawing: browserDrawing,
+    alipay: browserAlipay(() => platform.http),
     network: browserNetwork,
     statusBar: browserStatusBar,
-    alipay: browserAlipay,
     updates: browserUpdates,
   }
 }
@@ -96,5 +96,5 @@ export function isNativeShell(): boolean {
 export async function preparePlatform(): Promise<void> {
   if (!isNativeShell()) return
   const { nativePlatform } = await import('./native')
-  usePlatform(await nativePlatform())
+  usePlatform(await nativePlatform(platform.http))
 }

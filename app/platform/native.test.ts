@@ -145,14 +145,21 @@ describe('native platform', () => {
     fetched.mockRestore()
   })
 
-  it('Alipay is there only when the shell registers its plugin', async () => {
-    const alipay = native.nativeAlipay()
-    expect(alipay.available()).toBe(false)
-    await expect(alipay.pay('order')).rejects.toThrow('支付宝组件未安装')
+  it("Alipay goes to the shell's plugin when it has one, else to the sandbox cashier", async () => {
+    const sandbox = { pay: vi.fn(() => Promise.resolve('failure' as const)) }
+    let status = '9000'
+    const plugin = { pay: vi.fn(() => Promise.resolve({ resultStatus: status })) }
+    const alipay = native.nativeAlipay(sandbox, plugin)
+    expect(await alipay.pay('order')).toBe('failure')
+    expect(sandbox.pay).toHaveBeenCalledWith('order')
     pluginAvailable = true
-    expect(alipay.available()).toBe(true)
-    expect(await alipay.pay('app_id=1&sign=x')).toEqual({ resultStatus: '9000', result: 'ok' })
-    expect(calls).toContainEqual(['alipay', { orderInfo: 'app_id=1&sign=x' }])
+    expect(await alipay.pay('app_id=1&sign=x')).toBe('success')
+    expect(plugin.pay).toHaveBeenCalledWith({ orderInfo: 'app_id=1&sign=x' })
+    status = '6001'
+    expect(await alipay.pay('app_id=1&sign=x')).toBe('failure')
+    plugin.pay.mockRejectedValueOnce(new Error('SDK missing'))
+    expect(await alipay.pay('app_id=1&sign=x')).toBe('failure')
+    expect(sandbox.pay).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -169,7 +176,6 @@ describe('choosing at start', () => {
       await preparePlatform()
       expect(platform.storage.get('token')).toBe('NATIVE')
       expect(platform.credentials).toBe(native.nativeCredentials)
-      expect(platform.alipay.available()).toBe(false)
     } finally {
       delete (globalThis as { Capacitor?: object }).Capacitor
     }

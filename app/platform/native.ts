@@ -12,12 +12,11 @@ import { Share } from '@capacitor/share'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { browserAlipay, type AlipayService } from './alipay'
 import type { CredentialStore } from './credentials'
 import {
   browserSplash,
   type Album,
-  type AlipayBridge,
-  type AlipayResult,
   type AppLifecycle,
   type Clipboard as ClipboardService,
   type Dialler,
@@ -27,6 +26,7 @@ import {
   type StatusBar as StatusBarService,
 } from './device'
 import type { Platform } from './index'
+import type { HttpClient } from './http'
 import type { KeyValueStorage } from './storage'
 
 /**
@@ -172,22 +172,38 @@ export const nativeStatusBar: StatusBarService = {
   },
 }
 
-interface AlipayPlugin {
+/** What the Alipay SDK's payment call answers: `resultStatus` "9000" is paid, "6001" given up. */
+export interface AlipayResult {
+  resultStatus: string
+  result?: string
+  memo?: string
+}
+
+/** The bridge a native plugin named "Alipay" fills: it hands the order string to the Alipay SDK. */
+export interface AlipayPlugin {
   pay(options: { orderInfo: string }): Promise<AlipayResult>
 }
 
-/** Filled by the native plugin "Alipay" that wraps the Alipay SDK in the Android project. */
-export function nativeAlipay(plugin = registerPlugin<AlipayPlugin>('Alipay')): AlipayBridge {
+/**
+ * The Alipay SDK through the shell's "Alipay" plugin. A shell without one (a sandbox build)
+ * keeps the sandbox cashier, so a payment still goes through the sandbox gateway.
+ */
+export function nativeAlipay(fallback: AlipayService, plugin = registerPlugin<AlipayPlugin>('Alipay')): AlipayService {
   return {
-    available: () => Capacitor.isPluginAvailable('Alipay'),
-    async pay(orderInfo) {
-      if (!Capacitor.isPluginAvailable('Alipay')) throw new Error('支付宝组件未安装')
-      return plugin.pay({ orderInfo })
+    async pay(orderString) {
+      if (!Capacitor.isPluginAvailable('Alipay')) return fallback.pay(orderString)
+      try {
+        const { resultStatus } = await plugin.pay({ orderInfo: orderString })
+        return resultStatus === '9000' ? 'success' : 'failure'
+      } catch {
+        return 'failure'
+      }
     },
   }
 }
 
-export async function nativePlatform(): Promise<Partial<Platform>> {
+/** `http` is the platform's HTTP client (the sandbox cashier reports through it). */
+export async function nativePlatform(http: HttpClient): Promise<Partial<Platform>> {
   return {
     storage: await nativeStorage(),
     credentials: nativeCredentials,
@@ -199,7 +215,7 @@ export async function nativePlatform(): Promise<Partial<Platform>> {
     album: nativeAlbum,
     imagePicker: nativeImagePicker,
     statusBar: nativeStatusBar,
-    alipay: nativeAlipay(),
+    alipay: nativeAlipay(browserAlipay(() => http)),
     // The app's files are in the package: no service worker, updates come with the package.
     updates: { install() {} },
   }

@@ -5,12 +5,14 @@ import { hashPassword } from '../auth/password'
 import { accountSeed } from './account'
 import { baseSeed } from './base'
 import { businessSeed } from './business'
+import { moneySeed } from './money'
 import { performanceSeed } from './performance'
 import { seededRandom } from './random'
+import { shopSeed } from './shop'
 import type { SeedModule } from './types'
 
 /** In order: later modules build on the rows of earlier ones. */
-export const seedModules: SeedModule[] = [baseSeed, accountSeed, businessSeed, performanceSeed]
+export const seedModules: SeedModule[] = [baseSeed, accountSeed, businessSeed, performanceSeed, moneySeed, shopSeed]
 
 function nameSeed(name: string): number {
   let h = 2166136261
@@ -24,8 +26,27 @@ export async function runSeeds(db: Db, options: { now: number; demoPassword: str
   const ran: string[] = []
   for (const mod of modules) {
     if (done.has(mod.name)) continue
-    await mod.run({ db, now: options.now, random: seededRandom(nameSeed(mod.name)), demoPassword: options.demoPassword, hashPassword })
-    db.prepare('INSERT INTO seed_runs (name, ran_at) VALUES (?, ?)').run(mod.name, options.now)
+    // Each module in one write transaction, taken at its start: two first starts on one file
+    // seed it once (the second finds it done) instead of clashing on the same rows.
+    db.exec('BEGIN IMMEDIATE')
+    try {
+      if (db.prepare('SELECT 1 FROM seed_runs WHERE name = ?').get(mod.name)) {
+        db.exec('COMMIT')
+        continue
+      }
+      await mod.run({
+        db,
+        now: options.now,
+        random: seededRandom(nameSeed(mod.name)),
+        demoPassword: options.demoPassword,
+        hashPassword: (pw) => hashPassword(pw, { queued: false }),
+      })
+      db.prepare('INSERT INTO seed_runs (name, ran_at) VALUES (?, ?)').run(mod.name, options.now)
+      db.exec('COMMIT')
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK')
+      throw error
+    }
     ran.push(mod.name)
   }
   return ran

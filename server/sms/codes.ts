@@ -37,13 +37,54 @@ interface CodeRow {
   attempts: number
 }
 
-export function sendCode(db: Db, outbox: SmsOutbox, phone: string, flag: FlagKey, now: number): void {
+export interface SmsCaps {
+  smsPerPhonePerDay: number
+  smsPerAddressPerHour: number
+  smsPerAddressPerDay: number
+}
+
+const hourMs = 3600_000
+const dayMs = 24 * hourMs
+
+/** Refuses a send past the caps: one a minute and a daily count per number, hourly and daily counts per client address. */
+function checkCaps(db: Db, phone: string, address: string, now: number, caps: SmsCaps): void {
   const last = sql(db, 'SELECT sent_at FROM sms_codes WHERE phone = ? AND throttled = 1 ORDER BY sent_at DESC LIMIT 1').get(phone) as
     { sent_at: number } | undefined
   if (last && now - last.sent_at < resendIntervalMs) {
     const wait = Math.ceil((resendIntervalMs - (now - last.sent_at)) / 1000)
     throw new ApiError(`验证码发送过于频繁，请${wait}秒后再试`)
   }
+  const sentToPhone = sql(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND throttled = 1 AND sent_at > ?').get(
+    phone,
+    now - dayMs,
+  ) as {
+    n: number
+  }
+  if (sentToPhone.n >= caps.smsPerPhonePerDay) throw new ApiError('该手机号今日获取验证码次数已达上限，请明天再试')
+  for (const [windowMs, cap] of [
+    [hourMs, caps.smsPerAddressPerHour],
+    [dayMs, caps.smsPerAddressPerDay],
+  ]) {
+    const sent = sql(
+      db,
+      'SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_codes WHERE address = ? AND throttled = 1 AND sent_at > ?',
+    ).get(address, now - windowMs) as { n: number; first: number | null }
+    if (sent.n >= cap) {
+      const minutes = Math.max(1, Math.ceil(((sent.first ?? now) + windowMs - now) / 60_000))
+      throw new ApiError(`获取验证码过于频繁，请${minutes}分钟后再试`)
+    }
+  }
+}
+
+export function sendCode(
+  db: Db,
+  outbox: SmsOutbox,
+  request: { phone: string; flag: FlagKey; address: string },
+  now: number,
+  caps: SmsCaps,
+): void {
+  const { phone, flag, address } = request
+  checkCaps(db, phone, address, now, caps)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(8).toString('hex')
   db.transaction(() => {
@@ -54,19 +95,32 @@ export function sendCode(db: Db, outbox: SmsOutbox, phone: string, flag: FlagKey
       flag,
       now,
     )
-    sql(db, 'INSERT INTO sms_codes (phone, flag, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    sql(db, 'INSERT INTO sms_codes (phone, flag, code_hash, sent_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?)').run(
       phone,
       flag,
       `${salt}:${digest(salt, code)}`,
       now,
       now + codeLifetimeMs,
+      address,
     )
   })()
   outbox.deliver({ phone, code, flag, sentAt: now })
 }
 
-/** Checks a typed code; a right one is marked verified and cannot be checked again. */
-export function verifyCode(db: Db, phone: string, flag: FlagKey, code: string, now: number): boolean {
+/** Who verified a code: digests of the client's verification cookie and of its session token. */
+export interface Verifier {
+  clientHash?: string
+  sessionHash?: string
+}
+
+/** A verified code that a later step may spend, once, when its write is accepted. */
+export interface VerifiedCode {
+  /** Marks the code used; call it inside the write's transaction, after every check passed. */
+  consume(): void
+}
+
+/** Checks a typed code; a right one is marked verified, for `by`, and cannot be checked again. */
+export function verifyCode(db: Db, phone: string, flag: FlagKey, code: string, now: number, by: Verifier = {}): boolean {
   return db.transaction(() => {
     const row = sql(
       db,
@@ -86,33 +140,62 @@ export function verifyCode(db: Db, phone: string, flag: FlagKey, code: string, n
       )
       return false
     }
-    sql(db, 'UPDATE sms_codes SET verified_at = ? WHERE id = ?').run(now, row.id)
+    sql(db, 'UPDATE sms_codes SET verified_at = ?, client_hash = ?, session_hash = ? WHERE id = ?').run(
+      now,
+      by.clientHash ?? null,
+      by.sessionHash ?? null,
+      row.id,
+    )
     return true
   })()
 }
 
 /**
- * For steps that follow a separate `/login/verificationCode` (registration, password reset):
- * true once per verified code of this number and flag, within a few minutes of verifying it.
+ * For steps that follow a separate `/login/verificationCode` (registration, password reset,
+ * withdrawals, bank cards): the newest code of this number and flag that `by` verified a few
+ * minutes ago and no step has spent yet. Nothing is spent until `consume()`.
  */
-export function consumeVerified(db: Db, phone: string, flag: FlagKey, now: number): boolean {
-  const result = sql(
+export function findVerified(db: Db, phone: string, flag: FlagKey, now: number, by: Verifier): VerifiedCode | undefined {
+  if (!by.clientHash && !by.sessionHash) return undefined
+  const row = sql(
     db,
-    `UPDATE sms_codes SET consumed_at = ?
-       WHERE id = (SELECT id FROM sms_codes
-                   WHERE phone = ? AND flag = ? AND verified_at IS NOT NULL AND consumed_at IS NULL AND verified_at > ?
-                   ORDER BY verified_at DESC LIMIT 1)`,
-  ).run(now, phone, flag, now - verifiedWindowMs)
-  return result.changes === 1
+    `SELECT id FROM sms_codes
+       WHERE phone = ? AND flag = ? AND verified_at IS NOT NULL AND consumed_at IS NULL AND verified_at > ?
+         AND (client_hash = ? OR session_hash = ?)
+       ORDER BY verified_at DESC LIMIT 1`,
+  ).get(phone, flag, now - verifiedWindowMs, by.clientHash ?? null, by.sessionHash ?? null) as { id: number } | undefined
+  if (!row) return undefined
+  return {
+    consume() {
+      const spent = sql(db, 'UPDATE sms_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL').run(now, row.id)
+      // Another request spent it first.
+      if (spent.changes !== 1) throw new ApiError(notVerifiedMessage)
+    },
+  }
 }
+
+export const notVerifiedMessage = '请先获取并验证短信验证码'
 
 /** For requests that carry the code themselves (the SMS login): verify and use it in one step. */
 export function useCode(db: Db, phone: string, flag: FlagKey, code: string, now: number): boolean {
-  return db.transaction(() => verifyCode(db, phone, flag, code, now) && consumeVerified(db, phone, flag, now))()
+  return db.transaction(() => {
+    if (!verifyCode(db, phone, flag, code, now)) return false
+    sql(
+      db,
+      `UPDATE sms_codes SET consumed_at = ? WHERE id = (SELECT id FROM sms_codes
+         WHERE phone = ? AND flag = ? AND verified_at = ? AND consumed_at IS NULL ORDER BY sent_at DESC LIMIT 1)`,
+    ).run(now, phone, flag, now)
+    return true
+  })()
 }
 
-/** Sandbox helper: lets the next code for these numbers go out at once. */
+/** Sandbox helper: lets the next code for these numbers (and their senders) go out at once. */
 export function liftRateLimit(db: Db, phone?: string): void {
   if (phone) sql(db, 'UPDATE sms_codes SET throttled = 0 WHERE phone = ?').run(phone)
   else sql(db, 'UPDATE sms_codes SET throttled = 0').run()
+}
+
+/** Drops codes nobody can use or count any more. */
+export function pruneCodes(db: Db, now: number): void {
+  sql(db, 'DELETE FROM sms_codes WHERE sent_at < ? AND expires_at < ?').run(now - 2 * dayMs, now)
 }
