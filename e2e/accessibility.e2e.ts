@@ -19,6 +19,13 @@ interface ContrastData {
   bgColor?: string
 }
 
+/** What to fix: the colours and ratio for contrast, axe's summary otherwise. */
+function describeNode(node: Result['nodes'][number]): string {
+  const data = (node.any[0]?.data ?? {}) as ContrastData & { contrastRatio?: number; fontSize?: string }
+  if (data.fgColor) return `${data.fgColor} on ${data.bgColor}, ${data.contrastRatio}:1 at ${data.fontSize}`
+  return (node.failureSummary ?? '').replace(/\s+/g, ' ')
+}
+
 function brandPair(node: Result['nodes'][number]): boolean {
   const data = (node.any[0]?.data ?? {}) as ContrastData
   return brandColours.has(String(data.fgColor).toLowerCase()) || brandColours.has(String(data.bgColor).toLowerCase())
@@ -41,7 +48,7 @@ test.describe('accessibility', () => {
             rule: v.id,
             impact: v.impact,
             help: v.help,
-            nodes: nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).slice(0, 5),
+            nodes: nodes.map((n) => `${n.target.join(' ')} ${describeNode(n)}`).slice(0, 5),
           }
         })
         .filter((v) => v.nodes.length)
