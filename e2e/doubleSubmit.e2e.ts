@@ -3,6 +3,7 @@
 // held back by a slow fault). One row per button; a new form adds its row to `buttons`.
 import type { Page } from '@playwright/test'
 import { login } from '#contract/account'
+import { addAddress } from '#contract/address'
 import { bindEquipment } from '#contract/binding'
 import { defaults } from '../server/settings'
 import { expect, seedAccounts, test, type SandboxFixtures } from './fixtures'
@@ -61,6 +62,19 @@ const buttons: GuardedButton[] = [
     },
     button: '立即登录',
     path: login.path,
+  },
+  {
+    does: 'adds an address',
+    route: 'pages/user/saveAddress/saveAddress',
+    account: seedAccounts.other.phone,
+    async fill(page) {
+      const form = topFrame(page)
+      await form.getByPlaceholder('请输入收货人姓名').fill('重复测试')
+      await form.getByPlaceholder('请输入收货人手机号码').fill('13612349999')
+      await form.getByPlaceholder('请填写收货人详细到街道/小区/楼栋号...').fill('岚溪路 1 号')
+    },
+    button: '确认添加',
+    path: addAddress.path,
   },
 ]
 

@@ -42,3 +42,22 @@ describe('new address', () => {
     expect(bodyOf(adds[0])).toMatchObject({ name: '郑一帆', phone: '139 1234 5678', address: '人民路88号', isDefault: 0 })
   })
 })
+
+describe('new address draft', () => {
+  const value = (wrapper: Awaited<ReturnType<typeof openPage>>, placeholder: string) =>
+    (wrapper.find(`input[placeholder="${placeholder}"]`).element as HTMLInputElement).value
+
+  it('a reopened form is as it was left; an added address starts the next form empty', async () => {
+    freshApp(server(200))
+    const first = await openPage('/pages/user/saveAddress/saveAddress')
+    await fill(first)
+    first.unmount()
+    const again = await openPage('/pages/user/saveAddress/saveAddress')
+    expect(value(again, '请输入收货人姓名')).toBe('郑一帆')
+    expect(value(again, '请填写收货人详细到街道/小区/楼栋号...')).toBe('人民路88号')
+    await tap(again, '确认添加')
+    again.unmount()
+    const fresh = await openPage('/pages/user/saveAddress/saveAddress')
+    expect(value(fresh, '请输入收货人姓名')).toBe('')
+  })
+})
