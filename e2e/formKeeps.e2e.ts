@@ -49,10 +49,11 @@ test.describe('nothing typed is lost', () => {
 
   const failures: FaultKind[] = ['http500', 'html404', 'drop', 'badJson']
   for (const kind of failures) {
-    test(`the binding form keeps its input through a ${kind} reply, and binds on the next tap`, async ({ page, fault }) => {
-      // Chromium sends a request again once when a kept-alive connection closes unanswered.
-      await fault(bindEquipment.path, kind, kind === 'drop' ? 2 : 1)
-      const failed = page.waitForEvent('requestfinished', (r) => r.url().endsWith(bindEquipment.path)).catch(() => undefined)
+    test(`the binding form keeps its input through a ${kind} reply, and binds on the next tap`, async ({ page, fault, clearFaults }) => {
+      // Chromium sends a request again when a kept-alive connection closes unanswered, once per
+      // pooled connection: drop all of those (the rest is cleared before the next tap).
+      await fault(bindEquipment.path, kind, kind === 'drop' ? 20 : 1)
+      const failed = kind === 'html404' ? page.waitForResponse((r) => new URL(r.url()).pathname === bindEquipment.path) : undefined
       await topFrame(page).getByRole('button', { name: '立即绑定' }).click()
       // The client says nothing about an HTML 404 page; every other failure has its toast.
       if (kind === 'html404') await failed
@@ -60,6 +61,7 @@ test.describe('nothing typed is lost', () => {
       expect(route(page)).toBe('#/pages/index/equipment/information')
       await expectAsLeft(page)
       // The failure frees the button: the next tap binds.
+      await clearFaults()
       await topFrame(page).getByPlaceholder('请填写设备SN编号').fill(`KEEP${kind}${Date.now()}`)
       await topFrame(page).getByRole('button', { name: '立即绑定' }).click()
       await expect.poll(() => route(page)).toBe('#/pages/index/equipment/success')

@@ -12,6 +12,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dist, 'legal'))
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>岚溪通</title>')
   fs.writeFileSync(path.join(dist, 'legal', 'privacy.html'), '<!doctype html><title>隐私</title>')
+  fs.writeFileSync(path.join(dist, 'sw.js'), "importScripts('./workbox-0.js')")
   s = await testServer({ distDir: dist })
 })
 afterAll(() => s.close())
@@ -80,6 +81,11 @@ describe('security headers', () => {
     const reply = await get(url)
     expect(reply.headers.get('content-security-policy')).toContain(ancestors)
     expect(reply.headers.get('x-frame-options')).toBe(xfo)
+  })
+
+  it('lets the service worker load its helper and fetch from this origin only', async () => {
+    const csp = (await get('/sw.js')).headers.get('content-security-policy')!
+    expect(csp.split('; ')).toEqual(["default-src 'none'", "script-src 'self'", "connect-src 'self'", "frame-ancestors 'none'"])
   })
 
   it('leaves the cached page its own policy on a 304', async () => {

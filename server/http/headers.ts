@@ -27,12 +27,23 @@ const legalPolicy =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'"
 const invitePolicy =
   "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
+/**
+ * The app's service worker runs under its own script's policy: it loads its helper script and
+ * fetches the app's files and pictures from this origin, and nothing else.
+ */
+function workerPolicy(extraOrigin: string): string {
+  const extra = extraOrigin ? ` ${extraOrigin}` : ''
+  return `default-src 'none'; script-src 'self'; connect-src 'self'${extra}; frame-ancestors 'none'`
+}
+const workerPath = '/sw.js'
+
 /** JSON, pictures, scripts: nothing to run or frame when opened on their own. */
 const filePolicy = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'"
 
 export function registerSecurityHeaders(app: FastifyInstance, publicUrl: string | undefined): void {
   const extraOrigin = publicUrl ? new URL(publicUrl).origin : ''
   const policy = appPolicy(extraOrigin)
+  const worker = workerPolicy(extraOrigin)
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     // Invitation links carry a referral code; addresses go nowhere with a request.
@@ -46,6 +57,9 @@ export function registerSecurityHeaders(app: FastifyInstance, publicUrl: string 
       reply.header('X-Frame-Options', 'SAMEORIGIN')
     } else if (path === invitePath || path.startsWith(`${invitePath}/`)) {
       reply.header('Content-Security-Policy', invitePolicy)
+      reply.header('X-Frame-Options', 'DENY')
+    } else if (path === workerPath) {
+      reply.header('Content-Security-Policy', worker)
       reply.header('X-Frame-Options', 'DENY')
     } else if (html) {
       reply.header('Content-Security-Policy', policy)
