@@ -20,6 +20,7 @@ import {
 } from './device'
 import { browserHttp, type HttpClient } from './http'
 import { browserStorage, type KeyValueStorage } from './storage'
+import { browserWebViewZoom, type WebViewZoom } from './webView'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -34,6 +35,8 @@ export interface Platform {
   imagePicker: ImagePicker
   /** Drawing canvas with picture export, and the QR-code generator. */
   drawing: DrawingService
+  /** Pinch zoom of the embedded web view. */
+  webViewZoom: WebViewZoom
 }
 
 function browserPlatform(): Platform {
@@ -49,6 +52,7 @@ function browserPlatform(): Platform {
     album: browserAlbum,
     imagePicker: browserImagePicker,
     drawing: browserDrawing,
+    webViewZoom: browserWebViewZoom(),
   }
 }
 
