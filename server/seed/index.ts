@@ -6,11 +6,12 @@ import { accountSeed } from './account'
 import { baseSeed } from './base'
 import { businessSeed } from './business'
 import { performanceSeed } from './performance'
+import { profileSeed } from './profile'
 import { seededRandom } from './random'
 import type { SeedModule } from './types'
 
 /** In order: later modules build on the rows of earlier ones. */
-export const seedModules: SeedModule[] = [baseSeed, accountSeed, businessSeed, performanceSeed]
+export const seedModules: SeedModule[] = [baseSeed, accountSeed, businessSeed, performanceSeed, profileSeed]
 
 function nameSeed(name: string): number {
   let h = 2166136261
