@@ -10,7 +10,7 @@ import { serveApp } from './http/appFiles'
 import { registerErrorHandling } from './http/errors'
 import { registerRoutes } from './routes'
 import { runSeeds } from './seed'
-import { defaults } from './settings'
+import { defaults, limitDefaults, type Limits } from './settings'
 import { createOutbox, type OutboxEntry } from './sms/outbox'
 
 export interface ServerOptions {
@@ -34,6 +34,8 @@ export interface ServerOptions {
   now?: Clock
   /** Where the sandbox's SMS outbox reports each code; nowhere when left out. */
   onSms?: (entry: OutboxEntry) => void
+  /** Any limit left out keeps its default (settings.ts). */
+  limits?: Partial<Limits>
 }
 
 export interface BuiltApp {
@@ -79,6 +81,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     uploadMaxBytes,
     publicUrl: options.publicUrl,
     outbox: createOutbox(options.onSms),
+    limits: { ...limitDefaults, ...options.limits },
   }
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => db.close())

@@ -1,5 +1,6 @@
 // What every route module reaches through `app.ctx`: the database, the clock and the settings.
 import type { Db } from './db'
+import type { Limits } from './settings'
 import type { SmsOutbox } from './sms/outbox'
 
 /** Milliseconds since the epoch; tests pass their own to move time without waiting. */
@@ -14,6 +15,7 @@ export interface ServerContext {
   uploadMaxBytes: number
   publicUrl?: string
   outbox: SmsOutbox
+  limits: Limits
 }
 
 declare module 'fastify' {
