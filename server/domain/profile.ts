@@ -47,11 +47,6 @@ export function uploadPathIn(address: string, pictureBase: string): string | und
   return rest
 }
 
-/** Whether this agent uploaded the picture at `path`. */
-export function ownUpload(db: Db, userId: number, path: string): boolean {
-  return sql(db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId) !== undefined
-}
-
 export function setHeadPortrait(db: Db, userId: number, path: string): void {
   sql(db, 'UPDATE users SET head_portrait = ? WHERE id = ?').run(path, userId)
 }

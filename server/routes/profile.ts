@@ -11,15 +11,8 @@ import {
   underPlatformMessage,
   weChatMaxLength,
 } from '#contract/profile'
-import {
-  appVersion,
-  bindWeChat as saveWeChat,
-  ownUpload,
-  setHeadPortrait,
-  storeFeedback,
-  superiorOf,
-  uploadPathIn,
-} from '../domain/profile'
+import { appVersion, bindWeChat as saveWeChat, setHeadPortrait, storeFeedback, superiorOf, uploadPathIn } from '../domain/profile'
+import { isOwnUpload } from '../domain/uploads'
 import { ApiError } from '../http/envelope'
 import { pictureAddress, publicOrigin } from '../http/origin'
 import { publicRoute, route, said } from '../http/route'
@@ -72,7 +65,7 @@ export function profileRoutes(app: FastifyInstance): void {
   route(app, headPortrait, portraitQuery, ({ params, user, req, ctx }) => {
     const path = uploadPathIn(params.url, `${publicOrigin(req)}/picture/`)
     if (!path) throw new ApiError('头像地址无效')
-    if (!ownUpload(ctx.db, user.id, path)) throw new ApiError('只能使用本人上传的图片')
+    if (!isOwnUpload(ctx.db, user.id, path)) throw new ApiError('只能使用本人上传的图片')
     setHeadPortrait(ctx.db, user.id, path)
     return said('头像更新成功', pictureAddress(req, path))
   })
