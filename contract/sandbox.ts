@@ -7,6 +7,8 @@ export const sandboxToolPaths = {
   session: '/__sandbox/session',
   /** POST (optional ?phone=) : lets the next SMS code go out at once. */
   resetLimits: '/__sandbox/reset-limits',
+  /** GET ?phone= : the feedback an account has sent, newest first. */
+  feedback: '/__sandbox/feedback',
 } as const
 
 /** One SMS as the outbox lists it; `flag` is '' when the request had none. */
@@ -36,3 +38,10 @@ export interface FaultRequest {
 
 /** The header that scopes a fault to one test's browser or client. */
 export const sandboxClientHeader = 'x-sandbox-client'
+
+/** Feedback as the server stored it. */
+export interface StoredFeedbackRecord {
+  userName: string
+  content: string
+  createTime: number
+}

@@ -18,6 +18,7 @@ import {
   type Orientation,
   type SplashScreen,
 } from './device'
+import { browserFileCache, type FileCache } from './fileCache'
 import { browserHttp, type HttpClient } from './http'
 import { browserStorage, type KeyValueStorage } from './storage'
 import { browserWebViewZoom, type WebViewZoom } from './webView'
@@ -37,6 +38,8 @@ export interface Platform {
   drawing: DrawingService
   /** Pinch zoom of the embedded web view. */
   webViewZoom: WebViewZoom
+  /** Pictures and files kept for reuse. */
+  fileCache: FileCache
 }
 
 function browserPlatform(): Platform {
@@ -53,6 +56,7 @@ function browserPlatform(): Platform {
     imagePicker: browserImagePicker,
     drawing: browserDrawing,
     webViewZoom: browserWebViewZoom(),
+    fileCache: browserFileCache(),
   }
 }
 

@@ -1,6 +1,7 @@
 // The agent's own profile: superior, WeChat ID, avatar and feedback; and the app's current version.
 import fs from 'node:fs'
 import type { RefereeRecord } from '#contract/profile'
+import type { StoredFeedbackRecord } from '#contract/sandbox'
 import { sql, type Db } from '../db'
 import { uploadNamePattern } from './uploads'
 
@@ -65,4 +66,11 @@ export function storeFeedback(db: Db, entry: FeedbackEntry): void {
     entry.content,
     entry.at,
   )
+}
+
+/** What an agent has sent, newest first (for the sandbox's tools). */
+export function feedbackOf(db: Db, userId: number): StoredFeedbackRecord[] {
+  return sql(db, 'SELECT user_name AS userName, content, create_time AS createTime FROM feedback WHERE user_id = ? ORDER BY id DESC').all(
+    userId,
+  ) as StoredFeedbackRecord[]
 }

@@ -3,8 +3,9 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { endpoint, sandboxPaths } from '#contract/api'
-import { sandboxToolPaths, type OutboxRecord, type SandboxSessionRecord } from '#contract/sandbox'
+import { sandboxToolPaths, type OutboxRecord, type SandboxSessionRecord, type StoredFeedbackRecord } from '#contract/sandbox'
 import { createSession } from '../auth/session'
+import { feedbackOf } from '../domain/profile'
 import { toUserRecord, userByPhone } from '../domain/users'
 import { ApiError } from '../http/envelope'
 import { publicRoute, said } from '../http/route'
@@ -14,6 +15,7 @@ import { liftRateLimit } from '../sms/codes'
 const outbox = endpoint<{ phone: string }, OutboxRecord[]>('GET', sandboxPaths.outbox)
 const openSession = endpoint<{ phone: string }, SandboxSessionRecord>('POST', sandboxToolPaths.session)
 const resetLimits = endpoint<{ phone?: string }, null>('POST', sandboxToolPaths.resetLimits)
+const storedFeedback = endpoint<{ phone: string }, StoredFeedbackRecord[]>('GET', sandboxToolPaths.feedback)
 
 const phoneQuery = z.object({ phone: phoneSchema })
 const optionalPhoneQuery = z.object({ phone: phoneSchema.optional() })
@@ -30,5 +32,11 @@ export function sandboxRoutes(app: FastifyInstance): void {
   publicRoute(app, resetLimits, optionalPhoneQuery, ({ params: { phone }, ctx }) => {
     liftRateLimit(ctx.db, phone)
     return said('已解除发送频率限制', null)
+  })
+
+  publicRoute(app, storedFeedback, phoneQuery, ({ params: { phone }, ctx: { db } }) => {
+    const user = userByPhone(db, phone)
+    if (!user) throw new ApiError('该手机号未注册')
+    return feedbackOf(db, user.id)
   })
 }
