@@ -6,7 +6,7 @@ import { photoAddress, serverPhotoPath } from '@/components/money/photos'
 import { platform } from '@/platform'
 import type { HttpReply, HttpRequest } from '@/platform/http'
 import { isFor, ok, toastText } from '@/test/fakeHttp'
-import { gateCases } from '@/test/gateCases'
+import { expectGateOutcome, gateCases } from '@/test/gateCases'
 import { freshApp, openPage, press } from '@/test/openPage'
 import { settle } from '@/test/pageDriver'
 import { testUser } from '@/test/session'
@@ -93,14 +93,7 @@ describe('payout signing photos', () => {
     await take('reverse', 'upload/r.png')
     const jump = vi.spyOn(navigator, 'jump').mockImplementation(() => undefined)
     await press('下一步')
-    const expected = {
-      papers: undefined,
-      addCard: '/pages/user/saveBank/saveBank',
-      incomplete: undefined,
-      target: '/pages/user/withdrawal/withdrawal',
-    }[outcome]
-    expect(jump.mock.calls[0]?.[0]).toBe(expected)
-    expect(!!document.querySelector('[role="dialog"][aria-label="提现"]')).toBe(outcome === 'incomplete')
+    expectGateOutcome(jump, outcome, '/pages/user/withdrawal/withdrawal')
     jump.mockRestore()
   })
 

@@ -10,7 +10,7 @@ import {
 import { navigator } from '@/common/navigator'
 import type { HttpReply, HttpRequest } from '@/platform/http'
 import { isFor, ok, reply } from '@/test/fakeHttp'
-import { gateCases } from '@/test/gateCases'
+import { expectGateOutcome, gateCases } from '@/test/gateCases'
 import { freshApp, openPage, press, texts } from '@/test/openPage'
 import { settle } from '@/test/pageDriver'
 import { testUser } from '@/test/session'
@@ -77,14 +77,7 @@ describe('points account', () => {
     await settle()
     const jump = vi.spyOn(navigator, 'jump').mockImplementation(() => undefined)
     await press('积分直接提现')
-    const expected = {
-      papers: '/pages/paid/information',
-      addCard: '/pages/user/saveBank/saveBank',
-      incomplete: undefined,
-      target: '/pages/index/equipment/withdrawal',
-    }[outcome]
-    expect(jump.mock.calls[0]?.[0]).toBe(expected)
-    expect(!!document.querySelector('[role="dialog"][aria-label="提现"]')).toBe(outcome === 'incomplete')
+    expectGateOutcome(jump, outcome, '/pages/index/equipment/withdrawal')
     jump.mockRestore()
   })
 
