@@ -36,6 +36,8 @@ export interface ServerOptions {
   onSms?: (entry: OutboxEntry) => void
   /** Any limit left out keeps its default (settings.ts). */
   limits?: Partial<Limits>
+  /** See Settings.serverImageFolder. */
+  serverImageFolder?: string
 }
 
 export interface BuiltApp {
@@ -82,6 +84,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     publicUrl: options.publicUrl,
     outbox: createOutbox(options.onSms),
     limits: { ...limitDefaults, ...options.limits },
+    serverImageFolder: options.serverImageFolder ?? defaults.serverImageFolder,
   }
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => db.close())

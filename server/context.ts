@@ -16,6 +16,8 @@ export interface ServerContext {
   publicUrl?: string
   outbox: SmsOutbox
   limits: Limits
+  /** The folder the app puts before an uploaded picture's relative path in identity photos. */
+  serverImageFolder: string
 }
 
 declare module 'fastify' {

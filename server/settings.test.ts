@@ -16,6 +16,7 @@ describe('settings', () => {
       publicUrl: undefined,
       log: true,
       limits: limitDefaults,
+      serverImageFolder: '/srv/lanxitong/picture/',
     })
   })
 

@@ -26,6 +26,8 @@ export interface Settings {
   publicUrl?: string
   /** LOG=0 silences the request log. */
   log: boolean
+  /** SERVER_IMAGE_FOLDER: the folder the app names before an uploaded picture's path when it sends identity photos. */
+  serverImageFolder: string
   /** Guessing, flooding and quota limits; each has its own variable (below). */
   limits: Limits
 }
@@ -108,6 +110,7 @@ export const defaults = {
   demoPassword: 'lanxi2026',
   distDir: 'dist',
   uploadMaxMb: 5,
+  serverImageFolder: '/srv/lanxitong/picture/',
 } as const
 
 function flag(value: string | undefined): boolean {
@@ -141,5 +144,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : undefined,
     log: env.LOG !== '0',
     limits: readLimits(env),
+    serverImageFolder: text(env.SERVER_IMAGE_FOLDER, defaults.serverImageFolder),
   }
 }

@@ -5,13 +5,14 @@ import { hashPassword } from '../auth/password'
 import { accountSeed } from './account'
 import { baseSeed } from './base'
 import { businessSeed } from './business'
+import { moneySeed } from './money'
 import { performanceSeed } from './performance'
 import { profileSeed } from './profile'
 import { seededRandom } from './random'
 import type { SeedModule } from './types'
 
 /** In order: later modules build on the rows of earlier ones. */
-export const seedModules: SeedModule[] = [baseSeed, accountSeed, businessSeed, performanceSeed, profileSeed]
+export const seedModules: SeedModule[] = [baseSeed, accountSeed, businessSeed, performanceSeed, moneySeed, profileSeed]
 
 function nameSeed(name: string): number {
   let h = 2166136261
