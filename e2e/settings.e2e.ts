@@ -117,7 +117,12 @@ test('my superior: the dialog with the name and number for an agent with one', a
 
 test('avatar: a cancelled picker and a failed upload keep the old one, an upload replaces it', async ({ page, loginAs, fault }) => {
   await loginAs(page, seeded.avatar.phone)
-  await openSettings(page)
+  // From the "我的" tab, as an agent gets there.
+  await page.goto('/#/pages/user/user')
+  const mine = frame(page, 'pages/user/user').locator('.user-card__avatar')
+  await expect(mine).toHaveAttribute('src', new RegExp(seeded.avatar.headPortrait))
+  await frame(page, 'pages/user/user').getByRole('button', { name: '设置' }).click()
+  await expect(top(page).getByRole('heading', { name: '设置' })).toBeVisible()
   const avatar = row(page, '更换头像').locator('img')
   const before = await avatar.getAttribute('src')
   expect(before).toContain(seeded.avatar.headPortrait)
@@ -144,8 +149,10 @@ test('avatar: a cancelled picker and a failed upload keep the old one, an upload
   await expect.poll(uploads).toBe(1)
   await page.waitForTimeout(300)
   await expect(portrait.locator('.portrait__picture')).toHaveAttribute('src', before!)
-  await page.locator('.page-header__back').locator('visible=true').click()
+  await top(page).locator('.page-header__back').click()
   await expect(avatar).toHaveAttribute('src', before!)
+  // "我的" below kept it as well.
+  await expect(mine).toHaveAttribute('src', before!)
 
   // A real upload: saved, shown on the settings page, kept by the server.
   await row(page, '更换头像').click()
@@ -159,6 +166,12 @@ test('avatar: a cancelled picker and a failed upload keep the old one, an upload
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1)
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').headPortrait)
   expect(stored).toBe(saved)
+
+  // Back on "我的": the new avatar there too.
+  await top(page).locator('.page-header__back').click()
+  await expect.poll(() => route(page)).toBe('#/pages/user/user')
+  await expect(mine).toHaveAttribute('src', saved!)
+  await expect.poll(() => mine.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1)
 })
 
 test('feedback: only spaces is empty, a double tap sends once and goes back once, the server keeps it', async ({
