@@ -27,11 +27,11 @@ export function bindWeChat(db: Db, userId: number, weChat: string): void {
 }
 
 /**
- * The upload's path ("upload/<name>") in a picture address, when the address is this server's
- * own address of an upload (`pictureBase` followed by "upload/<name>" with a name this server
- * gives), without credentials, query or fragment. Anything else gives undefined.
+ * The upload's path ("upload/<name>") in a picture address, when the address is one of this
+ * server's addresses of an upload (a picture base followed by "upload/<name>" with a name this
+ * server gives), without credentials, query or fragment. Anything else gives undefined.
  */
-export function uploadPathIn(address: string, pictureBase: string): string | undefined {
+export function uploadPathIn(address: string, pictureBases: readonly string[]): string | undefined {
   let url: URL
   try {
     url = new URL(address)
@@ -41,8 +41,9 @@ export function uploadPathIn(address: string, pictureBase: string): string | und
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined
   if (url.username || url.password || url.search || url.hash) return undefined
   // After the URL's own normalisation, so "upload/../.." cannot step out of the picture host.
-  if (!url.href.startsWith(pictureBase)) return undefined
-  const rest = url.href.slice(pictureBase.length)
+  const base = pictureBases.find((b) => url.href.startsWith(b))
+  if (!base) return undefined
+  const rest = url.href.slice(base.length)
   const match = /^upload\/([^/]+)$/.exec(rest)
   if (!match || !uploadNamePattern.test(match[1])) return undefined
   return rest

@@ -95,6 +95,17 @@ describe('profile endpoints', () => {
       expect(picture.status).toBe(200)
     })
 
+    it('takes the address the app reached the server by (a dev proxy, a LAN name)', async () => {
+      const reply = await s.app.inject({
+        method: 'POST',
+        url: `/user/headPortrait?url=${encodeURIComponent(`http://phone.lan:5173/picture/${own}`)}`,
+        headers: { token, host: 'phone.lan:5173', 'content-type': 'application/json' },
+        payload: {},
+      })
+      const body = reply.json() as ApiResponse<string>
+      expect([body.code, row(seeded.avatar.phone).head_portrait]).toEqual([200, own])
+    })
+
     it.each([
       ['another agent’s upload', () => `${s.url}/picture/${foreign}`, '只能使用本人上传的图片'],
       ['a name no upload has', () => `${s.url}/picture/upload/${'0'.repeat(32)}.png`, '只能使用本人上传的图片'],

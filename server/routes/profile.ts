@@ -63,7 +63,9 @@ export function profileRoutes(app: FastifyInstance): void {
   // Only this server's address of a picture it stored for this agent becomes the avatar; it is
   // kept as the upload's path and handed back as the server's own address for it.
   route(app, headPortrait, portraitQuery, ({ params, user, req, ctx }) => {
-    const path = uploadPathIn(params.url, `${publicOrigin(req)}/picture/`)
+    // The server's own address for pictures, or the one the app reached it by (a dev proxy, a LAN name).
+    const bases = [`${publicOrigin(req)}/picture/`, `${req.protocol}://${req.host.toLowerCase()}/picture/`]
+    const path = uploadPathIn(params.url, bases)
     if (!path) throw new ApiError('头像地址无效')
     if (!isOwnUpload(ctx.db, user.id, path)) throw new ApiError('只能使用本人上传的图片')
     setHeadPortrait(ctx.db, user.id, path)
