@@ -13,7 +13,8 @@ const agent = moneySeedAccounts.payout
 const bankPhone = '13912345678'
 
 beforeAll(async () => {
-  t = await testApp()
+  // Every withdrawal case asks for its own code to the one number.
+  t = await testApp({ limits: { smsPerAddressPerHour: 1000, smsPerAddressPerDay: 1000, smsPerPhonePerDay: 1000 } })
 })
 afterAll(() => t.app.close())
 
