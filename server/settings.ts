@@ -28,6 +28,8 @@ export interface Settings {
   log: boolean
   /** SERVER_IMAGE_FOLDER: the folder the app names before an uploaded picture's path when it sends identity photos. */
   serverImageFolder: string
+  /** ALIPAY_SANDBOX_KEY: the sandbox Alipay's signing key; a random one per start when unset. */
+  alipayKey?: string
   /** Guessing, flooding and quota limits; each has its own variable (below). */
   limits: Limits
 }
@@ -145,5 +147,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     log: env.LOG !== '0',
     limits: readLimits(env),
     serverImageFolder: text(env.SERVER_IMAGE_FOLDER, defaults.serverImageFolder),
+    alipayKey: env.ALIPAY_SANDBOX_KEY?.trim() || undefined,
   }
 }

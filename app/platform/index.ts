@@ -1,5 +1,6 @@
 // The one place pages and services reach the phone. A native build swaps implementations
 // here and nowhere else.
+import { browserAlipay, type AlipayService } from './alipay'
 import { browserDrawing, type DrawingService } from './canvas'
 import { browserCredentials, type CredentialStore } from './credentials'
 import {
@@ -36,6 +37,8 @@ export interface Platform {
   imagePicker: ImagePicker
   /** Drawing canvas with picture export, and the QR-code generator. */
   drawing: DrawingService
+  /** The Alipay payment service; in the browser, the sandbox cashier. */
+  alipay: AlipayService
   /** Pinch zoom of the embedded web view. */
   webViewZoom: WebViewZoom
   /** Pictures and files kept for reuse. */
@@ -55,6 +58,7 @@ function browserPlatform(): Platform {
     album: browserAlbum,
     imagePicker: browserImagePicker,
     drawing: browserDrawing,
+    alipay: browserAlipay(() => platform.http),
     webViewZoom: browserWebViewZoom(),
     fileCache: browserFileCache(),
   }

@@ -4,8 +4,10 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { endpoint, sandboxPaths } from '#contract/api'
 import { sandboxToolPaths, type OutboxRecord, type SandboxSessionRecord, type StoredFeedbackRecord } from '#contract/sandbox'
+import type { OrderRecord } from '#contract/shop'
 import { createSession } from '../auth/session'
 import { feedbackOf } from '../domain/profile'
+import { shipOrder } from '../domain/shop'
 import { toUserRecord, userByPhone } from '../domain/users'
 import { ApiError } from '../http/envelope'
 import { publicRoute, said } from '../http/route'
@@ -16,6 +18,7 @@ import { liftRateLimit } from '../sms/codes'
 const outbox = endpoint<{ phone: string }, OutboxRecord[]>('GET', sandboxPaths.outbox)
 const openSession = endpoint<{ phone: string }, SandboxSessionRecord>('POST', sandboxToolPaths.session)
 const resetLimits = endpoint<{ phone?: string }, null>('POST', sandboxToolPaths.resetLimits)
+const ship = endpoint<{ orderId: string }, OrderRecord>('POST', sandboxToolPaths.ship)
 const storedFeedback = endpoint<{ phone: string }, StoredFeedbackRecord[]>('GET', sandboxToolPaths.feedback)
 
 const phoneQuery = z.object({ phone: phoneSchema })
@@ -36,6 +39,9 @@ export function sandboxRoutes(app: FastifyInstance): void {
     return said('已解除发送频率限制', null)
   })
 
+  publicRoute(app, ship, z.object({ orderId: z.string().trim().min(1).max(40) }), ({ params, ctx }) =>
+    said('已发货', shipOrder(ctx.db, params.orderId, ctx.now())),
+  )
   publicRoute(app, storedFeedback, phoneQuery, ({ params: { phone }, ctx: { db } }) => {
     const user = userByPhone(db, phone)
     if (!user) throw new ApiError('该手机号未注册')

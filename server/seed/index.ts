@@ -9,10 +9,11 @@ import { moneySeed } from './money'
 import { performanceSeed } from './performance'
 import { profileSeed } from './profile'
 import { seededRandom } from './random'
+import { shopSeed } from './shop'
 import type { SeedModule } from './types'
 
 /** In order: later modules build on the rows of earlier ones. */
-export const seedModules: SeedModule[] = [baseSeed, accountSeed, businessSeed, performanceSeed, moneySeed, profileSeed]
+export const seedModules: SeedModule[] = [baseSeed, accountSeed, businessSeed, performanceSeed, moneySeed, shopSeed, profileSeed]
 
 function nameSeed(name: string): number {
   let h = 2166136261
