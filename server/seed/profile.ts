@@ -80,7 +80,8 @@ export const profileSeed: SeedModule = {
   name: 'profile',
   async run({ db, now, random, demoPassword, hashPassword }: SeedContext) {
     const accounts = Object.values(profileSeedAccounts) as ProfileSeed[]
-    const hashes = await Promise.all(accounts.map(() => hashPassword(demoPassword)))
+    // One hash for the five: they share the demo password anyway, and seeding stays quick.
+    const hash = await hashPassword(demoPassword)
     const idOf = db.prepare('SELECT id FROM users WHERE phone = ?')
     const codeTaken = db.prepare('SELECT 1 FROM users WHERE recommend = ?')
     const insert = db.prepare(
@@ -99,7 +100,7 @@ export const profileSeed: SeedModule = {
         const superior = a.superior ? (idOf.get(a.superior) as { id: number } | undefined) : undefined
         insert.run(
           a.phone,
-          hashes[i],
+          hash,
           a.realName,
           identityCard(random, 1980 + i * 3),
           referralCode(),
