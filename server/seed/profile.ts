@@ -72,6 +72,17 @@ export const profileSeedAccounts = {
     vipLevel: 4,
     joinedDaysAgo: 15,
   },
+  /** Certified, with no team, merchants, terminals or earnings: the pages' empty states. */
+  quiet: {
+    phone: '14708150006',
+    realName: '秦朗',
+    weChat: '',
+    headPortrait: '',
+    superior: '14708150001',
+    rules: 0,
+    vipLevel: -1,
+    joinedDaysAgo: 3,
+  },
 } as const satisfies Record<string, ProfileSeed>
 
 const dayMs = 24 * 3600 * 1000
@@ -80,7 +91,7 @@ export const profileSeed: SeedModule = {
   name: 'profile',
   async run({ db, now, random, demoPassword, hashPassword }: SeedContext) {
     const accounts = Object.values(profileSeedAccounts) as ProfileSeed[]
-    // One hash for the five: they share the demo password anyway, and seeding stays quick.
+    // One hash for them all: they share the demo password anyway, and seeding stays quick.
     const hash = await hashPassword(demoPassword)
     const idOf = db.prepare('SELECT id FROM users WHERE phone = ?')
     const codeTaken = db.prepare('SELECT 1 FROM users WHERE recommend = ?')
