@@ -5,12 +5,14 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Clock, ServerContext } from './context'
 import { openDatabase, type Db } from './db'
+import { lockFolder, type FolderLock } from './db/lock'
 import { registerFaults } from './faults'
 import { serveApp } from './http/appFiles'
 import { registerErrorHandling } from './http/errors'
 import { registerRoutes } from './routes'
 import { runSeeds } from './seed'
-import { defaults } from './settings'
+import { configureHashing } from './auth/password'
+import { defaults, limitDefaults, type Limits } from './settings'
 import { createOutbox, type OutboxEntry } from './sms/outbox'
 
 export interface ServerOptions {
@@ -36,6 +38,8 @@ export interface ServerOptions {
   onSms?: (entry: OutboxEntry) => void
   /** See Settings.serverImageFolder. */
   serverImageFolder?: string
+  /** Any limit left out keeps its default (settings.ts). */
+  limits?: Partial<Limits>
 }
 
 export interface BuiltApp {
@@ -63,8 +67,32 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   const uploadDir = path.join(dataDir, 'upload')
   fs.mkdirSync(uploadDir, { recursive: true })
 
-  const { db, fresh } = await openDatabase(options.dbFile ?? defaults.dbFile)
-  await runSeeds(db, { now: now(), demoPassword })
+  const dbFile = options.dbFile ?? defaults.dbFile
+  // One server per data folder and database: a second start is refused before it opens anything.
+  const folders = new Set([dataDir, ...(dbFile === ':memory:' ? [] : [path.dirname(path.resolve(dbFile))])])
+  const locks: FolderLock[] = []
+  let opened: Awaited<ReturnType<typeof openDatabase>>
+  try {
+    for (const folder of folders) {
+      fs.mkdirSync(folder, { recursive: true })
+      locks.push(lockFolder(folder))
+    }
+    opened = await openDatabase(dbFile)
+  } catch (error) {
+    for (const lock of locks) lock.release()
+    throw error
+  }
+  const { db, fresh } = opened
+  const release = () => {
+    db.close()
+    for (const lock of locks) lock.release()
+  }
+  try {
+    await runSeeds(db, { now: now(), demoPassword })
+  } catch (error) {
+    release()
+    throw error
+  }
 
   const app = Fastify({
     logger: options.log ? { level: 'info' } : false,
@@ -82,9 +110,11 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     publicUrl: options.publicUrl,
     outbox: createOutbox(options.onSms),
     serverImageFolder: options.serverImageFolder ?? defaults.serverImageFolder,
+    limits: { ...limitDefaults, ...options.limits },
   }
   app.decorate('ctx', ctx)
-  app.addHook('onClose', async () => db.close())
+  configureHashing(ctx.limits.hashConcurrency, ctx.limits.hashQueue)
+  app.addHook('onClose', async () => release())
 
   registerErrorHandling(app, uploadMaxBytes)
   // Faults come first so that they hit every path, the upload included.

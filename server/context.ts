@@ -1,5 +1,6 @@
 // What every route module reaches through `app.ctx`: the database, the clock and the settings.
 import type { Db } from './db'
+import type { Limits } from './settings'
 import type { SmsOutbox } from './sms/outbox'
 
 /** Milliseconds since the epoch; tests pass their own to move time without waiting. */
@@ -16,6 +17,7 @@ export interface ServerContext {
   outbox: SmsOutbox
   /** The folder the app puts before an uploaded picture's relative path in identity photos. */
   serverImageFolder: string
+  limits: Limits
 }
 
 declare module 'fastify' {

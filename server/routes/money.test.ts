@@ -13,7 +13,8 @@ const agent = moneySeedAccounts.payout
 const bankPhone = '13912345678'
 
 beforeAll(async () => {
-  t = await testApp()
+  // Many codes go to a few numbers from one address here; the flood limits are tested elsewhere.
+  t = await testApp({ limits: { smsPerPhonePerDay: 1000, smsPerAddressPerHour: 1000, smsPerAddressPerDay: 1000 } })
 })
 afterAll(() => t.app.close())
 
