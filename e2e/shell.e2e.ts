@@ -153,8 +153,9 @@ test.describe('request client failure paths', () => {
   test('a dropped connection shows "请求失败"', async ({ page, fault }) => {
     await page.goto('/')
     await expect.poll(() => route(page)).toBe('#/pages/login/login')
-    // Chromium retries a GET once when a kept-alive connection closes without a reply.
-    await fault('/brand/getBrand', 'drop', 2)
+    // Chromium retries a GET when a kept-alive connection closes without a reply, more than once
+    // for requests that carry cookies (the verification cookie travels same-origin): drop them all.
+    await fault('/brand/getBrand', 'drop', 10)
     await foreground(page)
     await expect(page.locator('.app-toast')).toHaveText('请求失败')
   })
