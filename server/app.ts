@@ -6,12 +6,16 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { Clock, ServerContext } from './context'
 import { openDatabase, type Db } from './db'
 import { lockFolder, type FolderLock } from './db/lock'
+import { listeningOrigins, unboundOrigins } from './http/origin'
 import { registerFaults } from './faults'
 import { serveApp } from './http/appFiles'
 import { registerErrorHandling } from './http/errors'
 import { registerRoutes } from './routes'
 import { runSeeds } from './seed'
+import { pruneLoginLimits } from './auth/limits'
 import { configureHashing } from './auth/password'
+import { pruneSessions } from './auth/session'
+import { pruneCodes } from './sms/codes'
 import { defaults, limitDefaults, type Limits } from './settings'
 import { createOutbox, type OutboxEntry } from './sms/outbox'
 
@@ -57,6 +61,13 @@ function resolveDataDir(options: ServerOptions): string {
     return fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'lanxitong-'))
   }
   return path.resolve(defaults.dataDir)
+}
+
+/** Rows that hold nothing back any more: ended sessions, old SMS codes, stale login counts. */
+export function pruneExpired(db: Db, at: number, limits: Limits): void {
+  pruneSessions(db, at, limits.sessionIdleDays * 24 * 3600_000)
+  pruneCodes(db, at)
+  pruneLoginLimits(db, at)
 }
 
 export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
@@ -111,10 +122,19 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     outbox: createOutbox(options.onSms),
     serverImageFolder: options.serverImageFolder ?? defaults.serverImageFolder,
     limits: { ...limitDefaults, ...options.limits },
+    origins: unboundOrigins(),
   }
   app.decorate('ctx', ctx)
   configureHashing(ctx.limits.hashConcurrency, ctx.limits.hashQueue)
-  app.addHook('onClose', async () => release())
+  // Ended sessions, spent codes and old login counts are removed at start and every hour.
+  const prune = () => pruneExpired(db, now(), ctx.limits)
+  prune()
+  const pruning = setInterval(prune, 3600_000)
+  pruning.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(pruning)
+    release()
+  })
 
   registerErrorHandling(app, uploadMaxBytes)
   // Faults come first so that they hit every path, the upload included.
@@ -149,6 +169,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const address = built.app.server.address()
   const port = typeof address === 'object' && address ? address.port : options.port
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  if (typeof port === 'number') built.app.ctx.origins = listeningOrigins(host, port)
   return {
     ...built,
     url: `http://${shownHost}:${port}`,

@@ -10,6 +10,7 @@ import { listBrands } from '../domain/brands'
 import { brokenUploadMessage, checkUploadQuota, isBrokenBody, storeUpload, uploadNamePattern } from '../domain/uploads'
 import { ApiError, brokenRequest } from '../http/envelope'
 import { publicRoute, route, said } from '../http/route'
+import { stayInside } from '../http/staticRoot'
 
 /** A multipart form with one `file`; the reply's message is the stored path. */
 const upload = endpoint<FormData, null>('POST', uploadPath, 'body')
@@ -41,6 +42,7 @@ export async function systemRoutes(app: FastifyInstance): Promise<void> {
     list: false,
     dotfiles: 'deny',
     allowedPath: (pathName) => uploadNamePattern.test(pathName.replace(/^\/+/, '')),
+    onFile: stayInside(app.ctx.uploadDir),
     setHeaders: (res) => {
       res.header('X-Content-Type-Options', 'nosniff')
       res.header('Cache-Control', 'public, max-age=31536000, immutable')
@@ -55,6 +57,7 @@ export async function systemRoutes(app: FastifyInstance): Promise<void> {
     index: false,
     list: false,
     dotfiles: 'deny',
+    onFile: stayInside(picturesDir),
     setHeaders: (res) => {
       res.header('X-Content-Type-Options', 'nosniff')
       // SVG can hold scripts; ours hold none, and this keeps it that way when opened directly.

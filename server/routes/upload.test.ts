@@ -199,7 +199,7 @@ describe('upload streaming, quotas and ownership', () => {
       [head.subarray(0, 200 * 1024), head.subarray(200 * 1024), tail],
       async () => {
         // Half the picture is sent, the rest not yet: its bytes are on disk already, not in memory.
-        for (let i = 0; i < 100 && !seenOnDisk; i++) {
+        for (let i = 0; i < 200 && seenOnDisk <= 64 * 1024; i++) {
           await new Promise((resolve) => setTimeout(resolve, 10))
           const incoming = stored().filter((n) => n.startsWith('.incoming-'))
           seenOnDisk = incoming.reduce((sum, n) => sum + fs.statSync(path.join(q.app.ctx.uploadDir, n)).size, 0)
