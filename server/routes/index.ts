@@ -9,6 +9,7 @@ import { moneyRoutes } from './money'
 import { performanceRoutes } from './performance'
 import { sandboxRoutes } from './sandbox'
 import { systemRoutes } from './system'
+import { shopRoutes } from './shop'
 import { teamRoutes } from './team'
 
 type RouteModule = (app: FastifyInstance) => void | Promise<void>
@@ -23,6 +24,7 @@ const modules: RouteModule[] = [
   invitationRoutes,
   performanceRoutes,
   moneyRoutes,
+  shopRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance, options: { sandboxTools: boolean }): Promise<void> {
