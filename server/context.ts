@@ -17,10 +17,10 @@ export interface ServerContext {
   publicUrl?: string
   outbox: SmsOutbox
   limits: Limits
-  /** The folder the app puts before an uploaded picture's relative path in identity photos. */
-  serverImageFolder: string
   /** Hosts the picture addresses may name; set when the server listens. */
   origins: ServerOrigins
+  /** The folder the app puts before an uploaded picture's relative path in identity photos. */
+  serverImageFolder: string
   /** Signs and checks the sandbox Alipay's order strings; never sent or logged. */
   alipayKey: string
 }

@@ -72,17 +72,6 @@ export const profileSeedAccounts = {
     vipLevel: 4,
     joinedDaysAgo: 15,
   },
-  /** Certified, with no team, merchants, terminals or earnings: the pages' empty states. */
-  quiet: {
-    phone: '14708150006',
-    realName: '秦朗',
-    weChat: '',
-    headPortrait: '',
-    superior: '14708150001',
-    rules: 0,
-    vipLevel: -1,
-    joinedDaysAgo: 3,
-  },
 } as const satisfies Record<string, ProfileSeed>
 
 const dayMs = 24 * 3600 * 1000
