@@ -131,8 +131,8 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     publicUrl: options.publicUrl,
     outbox: createOutbox(options.onSms),
     limits: { ...limitDefaults, ...options.limits },
-    serverImageFolder: options.serverImageFolder ?? defaults.serverImageFolder,
     origins: unboundOrigins(),
+    serverImageFolder: options.serverImageFolder ?? defaults.serverImageFolder,
     alipayKey: options.alipayKey ?? randomBytes(32).toString('base64url'),
   }
   app.decorate('ctx', ctx)
