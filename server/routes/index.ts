@@ -6,6 +6,7 @@ import { businessRoutes } from './business'
 import { invitationRoutes } from './invitation'
 import { loginRoutes } from './login'
 import { performanceRoutes } from './performance'
+import { rewardRoutes } from './rewards'
 import { sandboxRoutes } from './sandbox'
 import { systemRoutes } from './system'
 import { teamRoutes } from './team'
@@ -21,6 +22,7 @@ const modules: RouteModule[] = [
   bindingRoutes,
   invitationRoutes,
   performanceRoutes,
+  rewardRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance, options: { sandboxTools: boolean }): Promise<void> {

@@ -2,15 +2,17 @@
 // the next start of an existing database, after the ones before it.
 import type { Db } from '../db'
 import { hashPassword } from '../auth/password'
+import { bookCashback } from '../domain/rewards'
 import { accountSeed } from './account'
 import { baseSeed } from './base'
 import { businessSeed } from './business'
 import { performanceSeed } from './performance'
 import { seededRandom } from './random'
+import { rewardSeed } from './rewards'
 import type { SeedModule } from './types'
 
 /** In order: later modules build on the rows of earlier ones. */
-export const seedModules: SeedModule[] = [baseSeed, accountSeed, businessSeed, performanceSeed]
+export const seedModules: SeedModule[] = [baseSeed, accountSeed, businessSeed, performanceSeed, rewardSeed(bookCashback)]
 
 function nameSeed(name: string): number {
   let h = 2166136261
