@@ -9,6 +9,7 @@ import { ApiError } from '../http/envelope'
 import type { PageRequest } from '../http/paging'
 import { pageOf } from '../http/paging'
 import { yuan } from './business'
+import { accountFen, book } from './money'
 import { chinaDayStart, chinaOffsetMs, dayMs, formatChinaTime, hourMs } from './time'
 
 export interface RewardRules {
@@ -48,7 +49,8 @@ export function nodeFen(rate: string): number {
 export type CreditCashback = (db: Db, credit: { userId: number; fen: number; nodeId: number; at: number }) => void
 
 /** Books into the money ledger's cashback account. */
-export const bookCashback: CreditCashback = () => undefined
+export const bookCashback: CreditCashback = (db, { userId, fen, nodeId, at }) =>
+  void book(db, { userId, account: 'cashback', amountFen: fen, kind: 'reward', refId: nodeId, remark: `奖励节点${nodeId}号已发放`, at })
 
 /** The last day (its midnight) whose settlement moment has passed at `now`. */
 function lastDueDay(now: number, rules: RewardRules): number {
@@ -303,14 +305,28 @@ export function boardFigures(db: Db, userId: number): BoardFigures {
   return figures
 }
 
-/** The overview's figures from the board and the cashback account's balance and credits. */
-export function cashbackBalance(board: BoardFigures, account: { balanceFen: number; creditedFen: number }): CashbackBalance {
-  const { waitFen, ...nodes } = board
+/** Every credit the cashback account has had, in fen: activation cashback and released nodes. */
+function cashbackCreditedFen(db: Db, userId: number): number {
+  return (
+    sql(
+      db,
+      "SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM ledger_entries WHERE user_id = ? AND account = 'cashback' AND amount_fen > 0",
+    ).get(userId) as { fen: number }
+  ).fen
+}
+
+/**
+ * The overview's figures: the balance is the cashback account as the type 2 withdrawal reads
+ * it, `already` what was ever booked into it, `wait` the nodes still queued, `sum` both.
+ */
+export function cashbackBalance(db: Db, userId: number): CashbackBalance {
+  const { waitFen, ...nodes } = boardFigures(db, userId)
+  const creditedFen = cashbackCreditedFen(db, userId)
   return {
-    balance: yuan(account.balanceFen),
-    sum: yuan(waitFen + account.creditedFen),
+    balance: yuan(accountFen(db, userId, 'cashback')),
+    sum: yuan(waitFen + creditedFen),
     wait: yuan(waitFen),
-    already: yuan(account.creditedFen),
+    already: yuan(creditedFen),
     ...nodes,
   }
 }

@@ -2,8 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ApiResponse } from '#contract/api'
 import type { BindEquipmentResult } from '#contract/binding'
-import type { RewardRecord, RewardTerminalRecord } from '#contract/rewards'
+import type { CashbackBalance, RewardRecord, RewardTerminalRecord } from '#contract/rewards'
 import type { PageOf } from '#contract/team'
+import { accountFen, bankCardOf, identityPhotosOf, saveBankCard, saveIdentityPhotos, withdraw } from '../domain/money'
 import { userByPhone } from '../domain/users'
 import { seedAccounts } from '../seed/accounts'
 import { getJson, testApp, tokenFor } from '../testSupport'
@@ -36,6 +37,47 @@ async function bind(params: Record<string, string>, token = demoToken): Promise<
   })
   return reply.json() as ApiResponse<BindEquipmentResult>
 }
+
+describe('the cashback overview', () => {
+  const db = () => t.app.ctx.db
+  const fen = (yuan: number) => Math.round(yuan * 100)
+  const ledger = (sqlText: string) => (db().prepare(sqlText).get(demoId) as { fen: number }).fen
+
+  it('reads the balance from the ledger, the totals from its credits and the waiting nodes, the board from the nodes', async () => {
+    const { body } = await get<CashbackBalance>('/assets/brushBackBalance')
+    const figures = body.result!
+    expect(fen(figures.balance)).toBe(accountFen(db(), demoId, 'cashback'))
+    expect(fen(figures.already)).toBe(
+      ledger("SELECT SUM(amount_fen) AS fen FROM ledger_entries WHERE user_id = ? AND account = 'cashback' AND amount_fen > 0"),
+    )
+    expect(fen(figures.wait)).toBe(ledger('SELECT SUM(amount_fen) AS fen FROM reward_nodes WHERE user_id = ? AND close_time IS NULL'))
+    expect(fen(figures.sum)).toBe(fen(figures.wait) + fen(figures.already))
+    const waiting = (await records('/trading/brushBackWait', 2)).records
+    expect([figures.mine, figures.next]).toEqual(waiting.map((r) => r.id))
+    expect(figures.current).toBeLessThan(figures.mine!)
+    // Released nodes are in the ledger, each once.
+    expect(ledger("SELECT COUNT(*) AS fen FROM ledger_entries WHERE user_id = ? AND kind = 'reward'")).toBe(
+      ledger('SELECT COUNT(*) AS fen FROM reward_nodes WHERE user_id = ? AND credited_fen > 0'),
+    )
+  })
+
+  it('a type 2 withdrawal takes from the balance and leaves the totals', async () => {
+    const now = t.clock.now()
+    if (!identityPhotosOf(db(), demoId)) saveIdentityPhotos(db(), demoId, { front: 'upload/a.png', reverse: 'upload/b.png' }, now)
+    if (!bankCardOf(db(), demoId)?.bank_name) {
+      saveBankCard(db(), { userId: demoId, mode: 'edit', account: '6222020000000000001', bankName: '招商银行', phone: '13800138000', now })
+    }
+    const before = (await get<CashbackBalance>('/assets/brushBackBalance')).body.result!
+    withdraw(db(), { userId: demoId, type: 2, amountFen: 100_00, now })
+    const after = (await get<CashbackBalance>('/assets/brushBackBalance')).body.result!
+    expect(fen(before.balance) - fen(after.balance)).toBe(100_00)
+    expect([after.sum, after.wait, after.already]).toEqual([before.sum, before.wait, before.already])
+  })
+
+  it('a session only', async () => {
+    expect((await getJson(t.app, '/assets/brushBackBalance')).body.code).toBe(401)
+  })
+})
 
 describe('reward terminals', () => {
   it('lists ten of a brand that has more, of that exact brand only', async () => {

@@ -2,9 +2,9 @@
 // read settles the days whose 11:00 has passed first, so every answer follows the clock.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { brushBackEquipment, brushBackRecord, brushBackWait } from '#contract/rewards'
+import { brushBackBalance, brushBackEquipment, brushBackRecord, brushBackWait } from '#contract/rewards'
 import type { ServerContext } from '../context'
-import { bookCashback, rewardRecordPage, rewardTerminalPage, settleRewards } from '../domain/rewards'
+import { bookCashback, cashbackBalance, rewardRecordPage, rewardTerminalPage, settleRewards } from '../domain/rewards'
 import { pageQuery } from '../http/paging'
 import { route } from '../http/route'
 
@@ -20,6 +20,11 @@ const terminalQuery = pageQuery.extend({
 })
 
 export function rewardRoutes(app: FastifyInstance): void {
+  route(app, brushBackBalance, undefined, ({ user, ctx }) => {
+    settled(ctx)
+    return cashbackBalance(ctx.db, user.id)
+  })
+
   route(app, brushBackEquipment, terminalQuery, ({ params: { brand, ...page }, user, ctx }) => {
     settled(ctx)
     return rewardTerminalPage(ctx.db, user.id, brand, page)

@@ -6,13 +6,14 @@ import { bookCashback } from '../domain/rewards'
 import { accountSeed } from './account'
 import { baseSeed } from './base'
 import { businessSeed } from './business'
+import { moneySeed } from './money'
 import { performanceSeed } from './performance'
 import { seededRandom } from './random'
 import { rewardSeed } from './rewards'
 import type { SeedModule } from './types'
 
 /** In order: later modules build on the rows of earlier ones. */
-export const seedModules: SeedModule[] = [baseSeed, accountSeed, businessSeed, performanceSeed, rewardSeed(bookCashback)]
+export const seedModules: SeedModule[] = [baseSeed, accountSeed, businessSeed, performanceSeed, moneySeed, rewardSeed(bookCashback)]
 
 function nameSeed(name: string): number {
   let h = 2166136261
