@@ -1,6 +1,7 @@
 // Money: the account figures, identity photos, the bank card and withdrawals.
 import { endpoint } from './api'
 import type { Yuan } from './business'
+import type { PageOf } from './team'
 
 type NoParams = Record<string, never>
 
@@ -33,12 +34,7 @@ export interface PointsTradeRecord {
   tradingTime: string
 }
 
-export interface PointsTradePage {
-  records: PointsTradeRecord[]
-  total: number
-}
-
-export const brushBackEquipmentTrading = endpoint<{ pageNo: number; pageSize: number }, PointsTradePage>(
+export const brushBackEquipmentTrading = endpoint<{ pageNo: number; pageSize: number }, PageOf<PointsTradeRecord>>(
   'GET',
   '/trading/brushBackEquipmentTrading',
 )

@@ -34,6 +34,8 @@ export interface ServerOptions {
   now?: Clock
   /** Where the sandbox's SMS outbox reports each code; nowhere when left out. */
   onSms?: (entry: OutboxEntry) => void
+  /** See Settings.serverImageFolder. */
+  serverImageFolder?: string
 }
 
 export interface BuiltApp {
@@ -79,6 +81,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     uploadMaxBytes,
     publicUrl: options.publicUrl,
     outbox: createOutbox(options.onSms),
+    serverImageFolder: options.serverImageFolder ?? defaults.serverImageFolder,
   }
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => db.close())

@@ -14,6 +14,8 @@ export interface ServerContext {
   uploadMaxBytes: number
   publicUrl?: string
   outbox: SmsOutbox
+  /** The folder the app puts before an uploaded picture's relative path in identity photos. */
+  serverImageFolder: string
 }
 
 declare module 'fastify' {

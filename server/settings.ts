@@ -26,6 +26,8 @@ export interface Settings {
   publicUrl?: string
   /** LOG=0 silences the request log. */
   log: boolean
+  /** SERVER_IMAGE_FOLDER: the folder the app names before an uploaded picture's path when it sends identity photos. */
+  serverImageFolder: string
 }
 
 export const defaults = {
@@ -36,6 +38,7 @@ export const defaults = {
   demoPassword: 'lanxi2026',
   distDir: 'dist',
   uploadMaxMb: 5,
+  serverImageFolder: '/srv/lanxitong/picture/',
 } as const
 
 function flag(value: string | undefined): boolean {
@@ -68,5 +71,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: Math.round(positiveNumber('UPLOAD_MAX_MB', env.UPLOAD_MAX_MB, defaults.uploadMaxMb) * 1024 * 1024),
     publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : undefined,
     log: env.LOG !== '0',
+    serverImageFolder: text(env.SERVER_IMAGE_FOLDER, defaults.serverImageFolder),
   }
 }

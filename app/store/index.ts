@@ -138,6 +138,11 @@ export const useSession = defineStore('session', {
       this.user = null
       this.avatarUrl = ''
     },
+    /** Records, across restarts, that the agent has a bank card. */
+    saveCard() {
+      this.bank = true
+      platform.storage.set('bank', true)
+    },
     saveCode(weChat: string) {
       if (!this.user) return
       this.user = { ...this.user, weChat }

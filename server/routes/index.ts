@@ -5,6 +5,7 @@ import { bindingRoutes } from './binding'
 import { businessRoutes } from './business'
 import { invitationRoutes } from './invitation'
 import { loginRoutes } from './login'
+import { moneyRoutes } from './money'
 import { performanceRoutes } from './performance'
 import { rewardRoutes } from './rewards'
 import { sandboxRoutes } from './sandbox'
@@ -22,6 +23,7 @@ const modules: RouteModule[] = [
   bindingRoutes,
   invitationRoutes,
   performanceRoutes,
+  moneyRoutes,
   rewardRoutes,
 ]
 
