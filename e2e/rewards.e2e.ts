@@ -153,6 +153,25 @@ test.describe('cashback rewards', () => {
     await expect(toast(page)).toHaveText('该终端已是奖励终端，请勿重复添加')
   })
 
+  test('the points account lists every reward terminal without a brand, and of the records only the daily releases', async ({
+    page,
+    loginAs,
+    request,
+  }) => {
+    const { token } = await loginAs(page)
+    const terminals = await api<PageOf<RewardTerminalRecord>>(request, token, '/trading/brushBackEquipment?pageNo=1&pageSize=300')
+    const records = await api<PageOf<RewardRecord>>(request, token, '/trading/brushBackRecord?pageNo=1&pageSize=300')
+    // All four kinds come back, so the filter has something to leave out.
+    expect(new Set(records.records.map((r) => r.type))).toEqual(new Set([0, 1, 2, 3]))
+    await page.goto('/#/pages/index/equipment/index')
+    const cards = top(page).locator('.points__card')
+    await expect(cards).toHaveCount(terminals.records.length)
+    expect(new Set(terminals.records.map((r) => r.brand)).size).toBeGreaterThan(1)
+    await top(page).getByRole('tab', { name: '释放明细' }).click()
+    await expect(cards).toHaveCount(records.records.filter((r) => r.type === 1).length)
+    await expect(cards.first()).toContainText('积分每日释放奖励')
+  })
+
   test('the statement pages open and show "暂无数据"', async ({ page, loginAs }) => {
     await loginAs(page)
     for (const [path, title, name] of [
