@@ -122,7 +122,11 @@ test.describe('cashback rewards', () => {
     const merchants = await api<MerchantsResult>(request, token, '/merchants/getMerchants?pageNo=1&pageSize=300')
     const enrolled = await api<PageOf<RewardTerminalRecord>>(request, token, '/trading/brushBackEquipment?pageNo=1&pageSize=300')
     const taken = new Set(enrolled.records.map((r) => r.sn))
-    const merchant = merchants.list.records.find((m) => m.status === 1 && !taken.has(m.sn) && m.brand === '盛付通4G电签')
+    // A seeded merchant with a terminal that is not a reward terminal yet, of the first brand if one is left.
+    const free = merchants.list.records.filter(
+      (m) => m.status !== null && m.status !== undefined && !taken.has(m.sn) && !m.sn.startsWith('E2E'),
+    )
+    const merchant = free.find((m) => m.brand === '盛付通4G电签') ?? free[0]
     expect(merchant).toBeDefined()
 
     await page.goto('/#/pages/brush/brush')
@@ -142,6 +146,7 @@ test.describe('cashback rewards', () => {
 
     await top(page).getByRole('button', { name: '奖励终端' }).click()
     await expect(top(page).locator('.tabs__tab--on')).toHaveText('盛付通4G电签')
+    if (merchant!.brand !== '盛付通4G电签') await top(page).getByRole('tab', { name: merchant!.brand }).click()
     await expect(top(page).locator('.card').first()).toContainText(merchant!.sn)
 
     // The same terminal a second time is refused with the server's reason.
