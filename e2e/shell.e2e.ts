@@ -153,10 +153,9 @@ test.describe('request client failure paths', () => {
   test('a dropped connection shows "请求失败"', async ({ page, fault }) => {
     await page.goto('/')
     await expect.poll(() => route(page)).toBe('#/pages/login/login')
-    // Chromium sends a GET again when a kept-alive connection closes without a reply, and with
-    // same-origin cookies on (the verification cookie) it does so on several pooled connections:
-    // queue a drop for every attempt; the fixture clears what is left.
-    await fault('/brand/getBrand', 'drop', 20)
+    // Chromium retries a GET when a kept-alive connection closes without a reply, more than once
+    // for requests that carry cookies (the verification cookie travels same-origin): drop them all.
+    await fault('/brand/getBrand', 'drop', 10)
     await foreground(page)
     await expect(page.locator('.app-toast')).toHaveText('请求失败')
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readSettings } from './settings'
+import { limitDefaults, readSettings } from './settings'
 
 describe('settings', () => {
   it('has a default for everything', () => {
@@ -16,6 +16,7 @@ describe('settings', () => {
       publicUrl: undefined,
       log: true,
       serverImageFolder: '/srv/lanxitong/picture/',
+      limits: limitDefaults,
     })
   })
 

@@ -20,7 +20,7 @@ export function registerErrorHandling(app: FastifyInstance, uploadMaxBytes: numb
   const sizeText = `${Math.round((uploadMaxBytes / 1024 / 1024) * 10) / 10}MB`
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error instanceof ApiError) return reply.code(200).send(refused(error.message, error.code))
+    if (error instanceof ApiError) return reply.code(error.httpStatus).send(refused(error.message, error.code))
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(refused(`图片不能超过${sizeText}`))
     const reason = error.code ? reasons[error.code] : undefined
     if (reason) return reply.code(200).send(refused(reason))

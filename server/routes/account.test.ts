@@ -10,7 +10,8 @@ let t: Awaited<ReturnType<typeof testApp>>
 const password = 'lanxi2026'
 
 beforeAll(async () => {
-  t = await testApp({ demoPassword: password })
+  // These tests send many codes from one address; the SMS caps have tests of their own.
+  t = await testApp({ demoPassword: password, limits: { smsPerAddressPerHour: 1000, smsPerAddressPerDay: 1000, smsPerPhonePerDay: 1000 } })
 })
 afterAll(() => t.app.close())
 

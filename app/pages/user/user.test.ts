@@ -3,7 +3,7 @@ import { getBalance, getBankCard, getIdentityInfo } from '#contract/money'
 import { navigator } from '@/common/navigator'
 import type { HttpReply, HttpRequest } from '@/platform/http'
 import { isFor, ok, reply } from '@/test/fakeHttp'
-import { gateCases } from '@/test/gateCases'
+import { expectGateOutcome, gateCases } from '@/test/gateCases'
 import { freshApp, openPage, press } from '@/test/openPage'
 import { testUser } from '@/test/session'
 import { useSession } from '@/store'
@@ -70,15 +70,8 @@ describe('"我的"', () => {
     await open()
     const jump = vi.spyOn(navigator, 'jump').mockImplementation(() => undefined)
     await press('立即提现')
-    const expected = {
-      papers: '/pages/paid/information',
-      addCard: '/pages/user/saveBank/saveBank',
-      incomplete: undefined,
-      target: '/pages/user/withdrawal/withdrawal',
-    }[outcome]
-    expect(jump.mock.calls[0]?.[0]).toBe(expected)
+    expectGateOutcome(jump, outcome, '/pages/user/withdrawal/withdrawal')
     if (outcome === 'target') expect(jump.mock.calls[0][1]).toEqual({ type: 1 })
-    expect(!!document.querySelector('[role="dialog"][aria-label="提现"]')).toBe(outcome === 'incomplete')
     jump.mockRestore()
   })
 })
