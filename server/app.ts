@@ -1,4 +1,5 @@
 // The sandbox API server: one Fastify instance serving the API, the picture host and the app.
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
@@ -36,6 +37,8 @@ export interface ServerOptions {
   uploadMaxBytes?: number
   publicUrl?: string
   log?: boolean
+  /** The sandbox Alipay's signing key; a random one when left out. */
+  alipayKey?: string
   /** Time as the server sees it; tests move it to show expiry. */
   now?: Clock
   /** Where the sandbox's SMS outbox reports each code; nowhere when left out. */
@@ -123,6 +126,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     serverImageFolder: options.serverImageFolder ?? defaults.serverImageFolder,
     limits: { ...limitDefaults, ...options.limits },
     origins: unboundOrigins(),
+    alipayKey: options.alipayKey ?? randomBytes(32).toString('base64url'),
   }
   app.decorate('ctx', ctx)
   configureHashing(ctx.limits.hashConcurrency, ctx.limits.hashQueue)

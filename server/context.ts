@@ -21,6 +21,8 @@ export interface ServerContext {
   limits: Limits
   /** Hosts the picture addresses may name; set when the server listens. */
   origins: ServerOrigins
+  /** Signs and checks the sandbox Alipay's order strings; never sent or logged. */
+  alipayKey: string
 }
 
 declare module 'fastify' {

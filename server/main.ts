@@ -17,6 +17,7 @@ const server = await startServer({
   distDir: settings.distDir,
   uploadMaxBytes: settings.uploadMaxBytes,
   publicUrl: settings.publicUrl,
+  alipayKey: settings.alipayKey,
   log: settings.log,
   serverImageFolder: settings.serverImageFolder,
   limits: settings.limits,

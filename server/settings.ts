@@ -30,6 +30,8 @@ export interface Settings {
   serverImageFolder: string
   /** Guessing, flooding and quota limits; each has its own variable (below). */
   limits: Limits
+  /** ALIPAY_SANDBOX_KEY: the sandbox Alipay's signing key; a random one per start when unset. */
+  alipayKey?: string
 }
 
 /** Limits against guessing and flooding, per number, client address or account. */
@@ -145,5 +147,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     log: env.LOG !== '0',
     serverImageFolder: text(env.SERVER_IMAGE_FOLDER, defaults.serverImageFolder),
     limits: readLimits(env),
+    alipayKey: env.ALIPAY_SANDBOX_KEY?.trim() || undefined,
   }
 }

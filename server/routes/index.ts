@@ -10,6 +10,7 @@ import { performanceRoutes } from './performance'
 import { rewardRoutes } from './rewards'
 import { sandboxRoutes } from './sandbox'
 import { systemRoutes } from './system'
+import { shopRoutes } from './shop'
 import { teamRoutes } from './team'
 
 type RouteModule = (app: FastifyInstance) => void | Promise<void>
@@ -24,6 +25,7 @@ const modules: RouteModule[] = [
   invitationRoutes,
   performanceRoutes,
   moneyRoutes,
+  shopRoutes,
   rewardRoutes,
 ]
 

@@ -10,10 +10,11 @@ import { moneySeed } from './money'
 import { performanceSeed } from './performance'
 import { seededRandom } from './random'
 import { rewardSeed } from './rewards'
+import { shopSeed } from './shop'
 import type { SeedModule } from './types'
 
 /** In order: later modules build on the rows of earlier ones. */
-export const seedModules: SeedModule[] = [baseSeed, accountSeed, businessSeed, performanceSeed, moneySeed, rewardSeed(bookCashback)]
+export const seedModules: SeedModule[] = [baseSeed, accountSeed, businessSeed, performanceSeed, moneySeed, shopSeed, rewardSeed(bookCashback)]
 
 function nameSeed(name: string): number {
   let h = 2166136261
