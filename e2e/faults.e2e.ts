@@ -69,17 +69,32 @@ test.describe('paged list', () => {
     await expect(merchants.locator('.merchant-card .activation-status')).toHaveText(Array(120).fill('已激活'))
   })
 
-  test("a search grows with the agent's scroll as a search", async ({ page }) => {
+  test("a search grows with the agent's scroll as a search", async ({ page, request }) => {
     const merchants = await openMerchants(page)
+    // The seeded shop names shift a little with the moment the seed ran: search a kind of shop
+    // that fills more than the first page and less than the grown one.
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
+    let term = ''
+    for (const kind of ['便利', '水果', '烧烤', '超市', '面馆', '茶饮', '火锅', '生鲜', '药房', '汽修', '五金', '花店']) {
+      const reply = await request.get(`/merchants/getMerchants?pageNo=1&pageSize=1&conditions=${encodeURIComponent(kind)}`, {
+        headers: { token },
+      })
+      const total = ((await reply.json()) as { result?: { list?: { total?: number } } }).result?.list?.total ?? 0
+      if (total > 10 && total < 30) {
+        term = kind
+        break
+      }
+    }
+    expect(term).not.toBe('')
     const cards = merchants.locator('.merchant-card')
     const seen = merchantRequests(page)
-    await merchants.getByPlaceholder('请根据成员姓名或手机号进行搜索').fill('便利')
+    await merchants.getByPlaceholder('请根据成员姓名或手机号进行搜索').fill(term)
     await expect(cards).toHaveCount(10)
     await merchants.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => seen.length).toBe(2)
-    expect(seen.map((r) => new URL(r.url()).searchParams.get('conditions'))).toEqual(['便利', '便利'])
+    expect(seen.map((r) => new URL(r.url()).searchParams.get('conditions'))).toEqual([term, term])
     await expect(merchants.locator('.paged-list__more')).toHaveText('没有更多了')
-    for (const name of await cards.allTextContents()) expect(name).toContain('便利')
+    for (const name of await cards.allTextContents()) expect(name).toContain(term)
   })
 
   test('a failed load offers "加载失败，点击重试", the counters keep their figures, and the retry grows the list', async ({
