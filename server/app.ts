@@ -3,14 +3,16 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Clock, ServerContext } from './context'
 import { openDatabase, type Db } from './db'
 import { lockFolder, type FolderLock } from './db/lock'
 import { listeningOrigins, unboundOrigins } from './http/origin'
 import { registerFaults } from './faults'
 import { serveApp } from './http/appFiles'
-import { registerErrorHandling } from './http/errors'
+import { clientErrorReply, registerErrorHandling } from './http/errors'
+import { refused } from './http/envelope'
+import { registerSecurityHeaders } from './http/headers'
 import { registerRoutes } from './routes'
 import { runSeeds } from './seed'
 import { pruneLoginLimits } from './auth/limits'
@@ -43,10 +45,10 @@ export interface ServerOptions {
   now?: Clock
   /** Where the sandbox's SMS outbox reports each code; nowhere when left out. */
   onSms?: (entry: OutboxEntry) => void
-  /** See Settings.serverImageFolder. */
-  serverImageFolder?: string
   /** Any limit left out keeps its default (settings.ts). */
   limits?: Partial<Limits>
+  /** See Settings.serverImageFolder. */
+  serverImageFolder?: string
 }
 
 export interface BuiltApp {
@@ -113,6 +115,11 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     bodyLimit: 1024 * 1024,
     // The app's paths are case-sensitive and end without a slash; be lenient on the slash only.
     routerOptions: { ignoreTrailingSlash: true },
+    clientErrorHandler: clientErrorReply,
+    // A path with a broken percent escape never reaches a route: answer it in the envelope too.
+    frameworkErrors: (_error, _req, reply) => {
+      void (reply as FastifyReply).code(400).send({ ...refused('请求地址有误'), status: 400, error: 'Bad Request' })
+    },
   })
   const ctx: ServerContext = {
     db,
@@ -123,9 +130,9 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     uploadMaxBytes,
     publicUrl: options.publicUrl,
     outbox: createOutbox(options.onSms),
-    serverImageFolder: options.serverImageFolder ?? defaults.serverImageFolder,
     limits: { ...limitDefaults, ...options.limits },
     origins: unboundOrigins(),
+    serverImageFolder: options.serverImageFolder ?? defaults.serverImageFolder,
     alipayKey: options.alipayKey ?? randomBytes(32).toString('base64url'),
   }
   app.decorate('ctx', ctx)
@@ -141,6 +148,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   })
 
   registerErrorHandling(app, uploadMaxBytes)
+  registerSecurityHeaders(app, options.publicUrl)
   // Faults come first so that they hit every path, the upload included.
   if (options.faults) registerFaults(app)
   await app.register(fastifyMultipart, {

@@ -16,11 +16,11 @@ export interface ServerContext {
   uploadMaxBytes: number
   publicUrl?: string
   outbox: SmsOutbox
-  /** The folder the app puts before an uploaded picture's relative path in identity photos. */
-  serverImageFolder: string
   limits: Limits
   /** Hosts the picture addresses may name; set when the server listens. */
   origins: ServerOrigins
+  /** The folder the app puts before an uploaded picture's relative path in identity photos. */
+  serverImageFolder: string
   /** Signs and checks the sandbox Alipay's order strings; never sent or logged. */
   alipayKey: string
 }

@@ -19,8 +19,8 @@ const server = await startServer({
   publicUrl: settings.publicUrl,
   alipayKey: settings.alipayKey,
   log: settings.log,
-  serverImageFolder: settings.serverImageFolder,
   limits: settings.limits,
+  serverImageFolder: settings.serverImageFolder,
   // The sandbox has no SMS gateway: its console is the outbox.
   onSms: (sms) => console.log(`[短信] ${sms.phone} 验证码 ${sms.code}${sms.flag ? `（flag ${sms.flag}）` : ''}，5分钟内有效`),
 }).catch((error: unknown) => {

@@ -15,8 +15,8 @@ describe('settings', () => {
       uploadMaxBytes: 5 * 1024 * 1024,
       publicUrl: undefined,
       log: true,
-      serverImageFolder: '/srv/lanxitong/picture/',
       limits: limitDefaults,
+      serverImageFolder: '/srv/lanxitong/picture/',
     })
   })
 

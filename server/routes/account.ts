@@ -25,7 +25,7 @@ import { certify, referrerId, registerAgent, resetPassword, toUserRecord, userBy
 import { ApiError } from '../http/envelope'
 import { certificationRoute, publicRoute, said } from '../http/route'
 import { requireVerification } from '../http/verification'
-import { phoneSchema } from '../http/validate'
+import { phoneSchema, storedText } from '../http/validate'
 import { flagKey, useCode } from '../sms/codes'
 
 /** An empty number reads as a missing one, so the reason is "请输入手机号码". */
@@ -63,7 +63,7 @@ const registerBody = z.object({
 const updateQuery = z.object({ phone, newPassword: password('请设置密码') })
 
 const certifyQuery = z.object({
-  name: z.string({ error: '请填写证件姓名' }).trim().min(1, '请填写证件姓名').max(30, '证件姓名不能超过30个字'),
+  name: storedText('证件姓名', { max: 30 }),
   card: z
     .string({ error: '请填写证件号码' })
     .trim()

@@ -13,8 +13,8 @@ const agent = moneySeedAccounts.payout
 const bankPhone = '13912345678'
 
 beforeAll(async () => {
-  // Many codes go to a few numbers from one address here; the flood limits are tested elsewhere.
-  t = await testApp({ limits: { smsPerPhonePerDay: 1000, smsPerAddressPerHour: 1000, smsPerAddressPerDay: 1000 } })
+  // Many codes from one address and number here; the SMS caps have tests of their own.
+  t = await testApp({ limits: { smsPerAddressPerHour: 1000, smsPerAddressPerDay: 1000, smsPerPhonePerDay: 1000 } })
 })
 afterAll(() => t.app.close())
 
@@ -76,7 +76,7 @@ describe('identity photos', () => {
     const refused = [
       { front: folder + front, reverse: folder + foreign },
       { front: folder + front, reverse: folder + 'upload/../../etc/passwd' },
-      { front: 'upload/../' + front, reverse },
+      { front, reverse },
     ]
     for (const body of refused) expect(await send(c, 'POST', '/user/identityInfo', { ...body, userId: 1 })).toMatchObject({ code: 500 })
     expect(await send(c, 'POST', '/user/identityInfo', { front: folder + front, reverse: folder + reverse, userId: 99999 })).toMatchObject({
