@@ -69,23 +69,22 @@ test.describe('paged list', () => {
     await expect(merchants.locator('.merchant-card .activation-status')).toHaveText(Array(120).fill('已激活'))
   })
 
-  test("a search grows with the agent's scroll as a search", async ({ page, request }) => {
-    const merchants = await openMerchants(page)
-    // The seeded shop names shift a little with the moment the seed ran: search a kind of shop
-    // that fills more than the first page and less than the grown one.
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
+  test("a search grows with the agent's scroll as a search", async ({ page, request, loginAs }) => {
+    // The seed's names change with the day: take a shop kind that fills more than one page today.
+    const { token } = await loginAs(page, seedAccounts.demo.phone)
     let term = ''
-    for (const kind of ['便利', '水果', '烧烤', '超市', '面馆', '茶饮', '火锅', '生鲜', '药房', '汽修', '五金', '花店']) {
+    for (const kind of ['便利', '水果', '美甲', '五金', '超市', '面馆', '茶饮', '母婴', '服装', '药房', '汽修', '火锅', '生鲜']) {
       const reply = await request.get(`/merchants/getMerchants?pageNo=1&pageSize=1&conditions=${encodeURIComponent(kind)}`, {
         headers: { token },
       })
       const total = ((await reply.json()) as { result?: { list?: { total?: number } } }).result?.list?.total ?? 0
-      if (total > 10 && total < 30) {
+      if (total > 10 && total <= 30) {
         term = kind
         break
       }
     }
-    expect(term).not.toBe('')
+    expect(term, 'a shop kind with 11 to 30 merchants').not.toBe('')
+    const merchants = await openMerchants(page)
     const cards = merchants.locator('.merchant-card')
     const seen = merchantRequests(page)
     await merchants.getByPlaceholder('请根据成员姓名或手机号进行搜索').fill(term)

@@ -28,10 +28,10 @@ export interface Settings {
   log: boolean
   /** SERVER_IMAGE_FOLDER: the folder the app names before an uploaded picture's path when it sends identity photos. */
   serverImageFolder: string
-  /** Guessing, flooding and quota limits; each has its own variable (below). */
-  limits: Limits
   /** ALIPAY_SANDBOX_KEY: the sandbox Alipay's signing key; a random one per start when unset. */
   alipayKey?: string
+  /** Guessing, flooding and quota limits; each has its own variable (below). */
+  limits: Limits
 }
 
 /** Limits against guessing and flooding, per number, client address or account. */
@@ -145,8 +145,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: Math.round(positiveNumber('UPLOAD_MAX_MB', env.UPLOAD_MAX_MB, defaults.uploadMaxMb) * 1024 * 1024),
     publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : undefined,
     log: env.LOG !== '0',
-    serverImageFolder: text(env.SERVER_IMAGE_FOLDER, defaults.serverImageFolder),
     limits: readLimits(env),
+    serverImageFolder: text(env.SERVER_IMAGE_FOLDER, defaults.serverImageFolder),
     alipayKey: env.ALIPAY_SANDBOX_KEY?.trim() || undefined,
   }
 }

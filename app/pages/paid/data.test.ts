@@ -35,6 +35,9 @@ beforeEach(async () => {
   vi.spyOn(platform.imagePicker, 'pick').mockImplementation(async () => new File(['x'], 'a.png', { type: 'image/png' }))
   useSession().login({ user: testUser, token: 'tok' })
   await openPage('/pages/paid/data')
+  await vi.waitFor(() => {
+    if (!document.querySelector('.paid-data')) throw new Error('not open yet')
+  })
 })
 
 const slot = (name: 'front' | 'reverse') => document.querySelector(`[data-test="${name}"] img`)?.getAttribute('src')

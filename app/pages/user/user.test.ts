@@ -23,6 +23,9 @@ async function open(user = testUser) {
   const http = freshApp(respond)
   useSession().login({ user, token: 'tok' })
   await openPage('/pages/user/user')
+  await vi.waitFor(() => {
+    if (!document.querySelector('.user-page')) throw new Error('not open yet')
+  })
   return http
 }
 

@@ -43,6 +43,9 @@ beforeEach(async () => {
   http = freshApp(respond)
   useSession().login({ user: testUser, token: 'tok' })
   await openPage('/pages/index/equipment/index')
+  await vi.waitFor(() => {
+    if (!document.querySelector('.points')) throw new Error('not open yet')
+  })
 })
 
 const cards = () => texts('.points__card')

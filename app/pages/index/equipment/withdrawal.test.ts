@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { verificationCode } from '#contract/login'
 import { getBankCard, withdrawal } from '#contract/money'
 import type { HttpRequest } from '@/platform/http'
@@ -21,6 +21,9 @@ beforeEach(async () => {
   http = freshApp(respond)
   useSession().login({ user: testUser, token: 'tok' })
   await openPage('/pages/index/equipment/withdrawal', { money: '1470.15' })
+  await vi.waitFor(() => {
+    if (!document.querySelector('.withdraw')) throw new Error('not open yet')
+  })
 })
 
 const payout = () => document.querySelector('[data-test="payout"]')?.textContent

@@ -26,10 +26,14 @@ function respond(request: HttpRequest): HttpReply | Promise<HttpReply> {
   return ok(null)
 }
 
+/** Opens the page with real timers and waits until its form is up and the stored card asked for. */
 async function open(route: string) {
   http = freshApp(respond)
   useSession().login({ user: testUser, token: 'tok' })
   await openPage(route)
+  await vi.waitFor(() => {
+    if (!document.querySelector('.bank-form') || !http.sent.some((r) => isFor(r, getBankCard))) throw new Error('not open yet')
+  })
 }
 
 const sent = (endpoint: Endpoint<unknown, unknown>) => http.sent.filter((r) => isFor(r, endpoint))
@@ -117,8 +121,8 @@ describe('after the checks', () => {
   }
 
   it('add: stores the card, remembers it in the session and opens "我的" 2 s later', async () => {
-    vi.useFakeTimers()
     await open('/pages/user/saveBank/saveBank')
+    vi.useFakeTimers()
     const tab = vi.spyOn(navigator, 'tab').mockImplementation(() => undefined)
     await fillAndSubmit('立即添加')
     expect(body(sent(addBankCard)[0])).toEqual({ account: '6216610200016587010', bankName: '中国银行', phone: '13912345678' })
@@ -140,10 +144,10 @@ describe('after the checks', () => {
   })
 
   it('edit: fills only the fields not typed before the stored card arrived, sends its cardId, then opens the type 1 withdrawal', async () => {
-    vi.useFakeTimers()
     let answer: (r: HttpReply) => void = () => undefined
     stored = () => new Promise((resolve) => (answer = resolve))
     await open('/pages/user/editorBank/editorBank')
+    vi.useFakeTimers()
     await typeInto('请输入银行预留手机号码', '13700000000')
     answer(reply(getBankCard, storedCard))
     await settle()
@@ -165,9 +169,9 @@ describe('after the checks', () => {
     ['no card on file: adds', () => ({ status: 200, body: { code: 500, message: noBankCard, result: null } }), addBankCard],
     ['a card on file: edits it', () => reply(getBankCard, storedCard), editBrandCard],
   ])('collection account with %s, then the withdrawal; never a withdrawal without amount', async (_n, card, endpoint) => {
-    vi.useFakeTimers()
     stored = card as () => HttpReply
     await open('/pages/paid/bank')
+    vi.useFakeTimers()
     const jump = vi.spyOn(navigator, 'jump').mockImplementation(() => undefined)
     await fillAndSubmit('立即修改')
     expect(sent(endpoint)).toHaveLength(1)

@@ -29,6 +29,9 @@ async function open(query: Record<string, string> = { type: '1' }) {
   http = freshApp(respond)
   useSession().login({ user: testUser, token: 'tok' })
   await openPage('/pages/user/withdrawal/withdrawal', query)
+  await vi.waitFor(() => {
+    if (!document.querySelector('.withdraw')) throw new Error('not open yet')
+  })
 }
 
 const sent = (endpoint: { path: string }) => http.sent.filter((r) => new URL(r.url).pathname.endsWith(endpoint.path))
@@ -91,8 +94,8 @@ describe('balance withdrawal page', () => {
   })
 
   it('a refusal shows the server’s reason; the retry keeps the verified code and succeeds, then "我的" opens', async () => {
-    vi.useFakeTimers()
     await open()
+    vi.useFakeTimers()
     withdrawReply = () => ({ status: 200, body: { code: 500, message: '可提现金额不足', result: null } })
     await typeInto('请输入提现金额', '99999')
     await typeInto('请输入提现验证码', '123456')
