@@ -8,6 +8,7 @@ import { loginRoutes } from './login'
 import { moneyRoutes } from './money'
 import { performanceRoutes } from './performance'
 import { profileRoutes } from './profile'
+import { rewardRoutes } from './rewards'
 import { sandboxRoutes } from './sandbox'
 import { systemRoutes } from './system'
 import { shopRoutes } from './shop'
@@ -27,6 +28,7 @@ const modules: RouteModule[] = [
   moneyRoutes,
   shopRoutes,
   profileRoutes,
+  rewardRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance, options: { sandboxTools: boolean }): Promise<void> {
