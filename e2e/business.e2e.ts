@@ -1,7 +1,7 @@
 // The business centre in the browser against the sandbox server: each page opened the way an
 // agent opens it, with the seed's data, its growth, its filters and its empty states.
 import type { Locator, Page } from '@playwright/test'
-import { accountSeedAccounts } from '../server/seed/account'
+import { moneySeedAccounts } from '../server/seed/money'
 import { expect, seedAccounts, test } from './fixtures'
 
 const shots = 'docs/screenshots/business'
@@ -223,26 +223,9 @@ test.describe('demo agent', () => {
 })
 
 test.describe('an agent with nothing yet', () => {
-  // A new agent, registered and certified here: no business yet. (An uncertified session
-  // reaches none of these pages.)
-  test.beforeEach(async ({ page, loginAs, request, readOutbox, freshPhone }) => {
-    const phone = freshPhone()
-    const after = Date.now()
-    await request.get(`/login/getCode?phone=${phone}&flag=2`)
-    const code = await readOutbox(phone, { after: after - 1000 })
-    // The request context keeps the verification cookie for the registration, as a browser does.
-    expect((await (await request.get(`/login/verificationCode?phone=${phone}&code=${code}&flag=2`)).json()).success).toBe(true)
-    const registered = await request.post('/login/register', {
-      data: { phone, password: 'empty2026', share: accountSeedAccounts.referrer.recommend },
-    })
-    expect((await registered.json()).message).toBe('注册成功')
-    const login = await (await request.post('/login/login', { data: { phone, password: 'empty2026', type: 2 } })).json()
-    const certified = await request.post(`/user/realNameAuthentication?name=${encodeURIComponent('新代理')}&card=110101199003077777`, {
-      data: {},
-      headers: { token: login.result.token },
-    })
-    expect((await certified.json()).code).toBe(200)
-    await loginAs(page, phone)
+  test.beforeEach(async ({ page, loginAs }) => {
+    // Certified (an uncertified session is refused by every business endpoint), with nothing else.
+    await loginAs(page, moneySeedAccounts.empty.phone)
   })
 
   const empties: [string, string, string][] = [

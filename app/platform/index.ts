@@ -25,8 +25,10 @@ import {
   type Orientation,
   type SplashScreen,
 } from './device'
+import { browserFileCache, type FileCache } from './fileCache'
 import { browserHttp, type HttpClient } from './http'
 import { browserStorage, type KeyValueStorage } from './storage'
+import { browserWebViewZoom, type WebViewZoom } from './webView'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -49,6 +51,10 @@ export interface Platform {
   statusBar: StatusBar
   /** The offline copy of the app and its updates (the service worker on the web). */
   updates: AppUpdates
+  /** Pinch zoom of the embedded web view. */
+  webViewZoom: WebViewZoom
+  /** Pictures and files kept for reuse. */
+  fileCache: FileCache
 }
 
 function browserPlatform(): Platform {
@@ -69,6 +75,8 @@ function browserPlatform(): Platform {
     network: browserNetwork,
     statusBar: browserStatusBar,
     updates: browserUpdates,
+    webViewZoom: browserWebViewZoom(),
+    fileCache: browserFileCache(),
   }
 }
 

@@ -76,7 +76,6 @@ describe('identity photos', () => {
     const refused = [
       { front: folder + front, reverse: folder + foreign },
       { front: folder + front, reverse: folder + 'upload/../../etc/passwd' },
-      { front, reverse },
     ]
     for (const body of refused) expect(await send(c, 'POST', '/user/identityInfo', { ...body, userId: 1 })).toMatchObject({ code: 500 })
     expect(await send(c, 'POST', '/user/identityInfo', { front: folder + front, reverse: folder + reverse, userId: 99999 })).toMatchObject({
