@@ -51,6 +51,8 @@ let phoneCounter = 0
 
 /** Runs in the page: stores the session as the app keeps it, every value as JSON text. */
 function storeSession({ session, once }: { session: SandboxSessionRecord; once: boolean }): void {
+  // Init scripts run in every frame; a sandboxed frame (the web frame's pages) has no storage.
+  if (window !== window.top) return
   if (once) {
     if (sessionStorage.getItem('__sandboxLogin')) return
     sessionStorage.setItem('__sandboxLogin', '1')

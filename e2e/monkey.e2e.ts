@@ -187,6 +187,8 @@ function monkey(routeUnderTest: string, seed: number) {
 
 test.describe('monkey', () => {
   test.use({ serviceWorkers: 'block', bypassCSP: true })
+  // A few seconds a page; the margin is for slow replies and a loaded machine.
+  test.describe.configure({ timeout: 60_000 })
   pageRoutes.forEach((r, i) => monkey(r, seeds[i % seeds.length]))
   for (const { route: r, seed } of regressions) monkey(r, seed)
 })

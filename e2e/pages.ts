@@ -34,6 +34,7 @@ export const topFrame = (page: Page) => page.locator('.page-frame:not([aria-hidd
 export async function settled(page: Page): Promise<void> {
   await expect(page.locator('.page-frame').first()).toBeAttached({ timeout: 10_000 })
   await expect(page.locator('.page-frame--enter')).toHaveCount(0, { timeout: 10_000 })
-  await page.waitForLoadState('networkidle').catch(() => undefined)
+  // A page that keeps the network busy (a framed web page) is not held to it for long.
+  await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
   await expect(page.locator('.app-loading')).toHaveCount(0, { timeout: 10_000 })
 }
