@@ -1,5 +1,6 @@
 // Cashback rewards in Chromium against the sandbox server: the overview's figures against the
-// ledger's lists, the gate for a cashback withdrawal, the three reward lists, a terminal added on
+// ledger's lists, the gate for a cashback withdrawal (the demo agent has no papers; the money
+// seed's agent with papers and a card goes through), the three reward lists, a terminal added on
 // "新增终端" and found under "奖励终端", and the two statement pages. The binding goes to the
 // "other" agent so the demo agent's figures stay as seeded.
 import type { APIRequestContext, Page } from '@playwright/test'
@@ -7,6 +8,7 @@ import type { ApiResponse } from '../contract/api'
 import type { CashBackRecord, MerchantsResult } from '../contract/business'
 import type { CashbackBalance, RewardRecord, RewardTerminalRecord } from '../contract/rewards'
 import type { PageOf } from '../contract/team'
+import { moneySeedAccounts } from '../server/seed/money'
 import { expect, seedAccounts, test } from './fixtures'
 
 const shots = 'docs/screenshots/rewards'
@@ -56,9 +58,8 @@ test.describe('cashback rewards', () => {
     await shoot(page, 'brush')
   })
 
-  test('"立即提现" runs the gate: payout signing without papers, else the withdrawal of type 2', async ({ page, loginAs, request }) => {
-    const { token } = await loginAs(page)
-    const balance = await api<CashbackBalance>(request, token, '/assets/brushBackBalance')
+  test('"立即提现" without papers on file opens the payout signing', async ({ page, loginAs }) => {
+    await loginAs(page)
     await page.goto('/#/pages/brush/brush')
     await expect(top(page).locator('.balance__figure')).toHaveText(/\d/)
     const gate: string[] = []
@@ -69,21 +70,27 @@ test.describe('cashback rewards', () => {
     await top(page).getByRole('button', { name: '立即提现' }).click()
     await expect.poll(() => route(page)).toBe('#/pages/paid/information')
     expect(gate).toEqual(['/user/getIdentityInfo'])
+  })
 
-    // With papers and a complete card on file the gate goes on to the cashback withdrawal.
-    await page.route('**/user/getIdentityInfo', (r) =>
-      r.fulfill({ json: { code: 200, message: '', result: { front: 'a.png', reverse: 'b.png' } } }),
-    )
-    await page.route('**/bankCard/getBankCard', (r) =>
-      r.fulfill({
-        json: { code: 200, message: '', result: { cardId: 1, account: '6222020200112233445', bankName: '招商银行', phone: '13800138000' } },
-      }),
-    )
-    await page.goBack()
-    await expect.poll(() => route(page)).toBe('#/pages/brush/brush')
+  test('"立即提现" with papers and a complete card on file opens the cashback withdrawal', async ({ page, loginAs, request }) => {
+    const { token } = await loginAs(page, moneySeedAccounts.onFile.phone)
+    const balance = await api<CashbackBalance>(request, token, '/assets/brushBackBalance')
+    expect(fen(balance.balance)).toBeGreaterThan(0)
+    await page.goto('/#/pages/brush/brush')
+    await expect(top(page).locator('.balance__figure')).toHaveText(/\d/)
+    expect(fen((await top(page).locator('.balance__figure').textContent()) ?? '')).toBe(fen(balance.balance))
+    const gate: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (['/user/getIdentityInfo', '/bankCard/getBankCard', '/assets/brushBackBalance'].includes(path)) gate.push(path)
+    })
     await top(page).getByRole('button', { name: '立即提现' }).click()
     await expect.poll(() => decodeURIComponent(new URL(page.url()).hash)).toBe('#/pages/user/withdrawal/withdrawal?type=2')
     await expect(top(page)).toContainText(`当前可提现余额¥ ${balance.balance}`)
+    expect(gate.slice(0, 2)).toEqual(['/user/getIdentityInfo', '/bankCard/getBankCard'])
+    expect(gate).toContain('/assets/brushBackBalance')
+    await expect(top(page).locator('.withdraw__bank')).toHaveText('招商银行（尾号5678）')
+    await shoot(page, 'withdrawal-cashback')
   })
 
   test('the reward lists: ten terminals of the first brand, the waiting and completed records growing at the bottom', async ({
