@@ -30,6 +30,8 @@ export interface ServerOptions {
   uploadMaxBytes?: number
   publicUrl?: string
   log?: boolean
+  /** The seed's business records times this; only a database created by this start is seeded. */
+  seedScale?: number
   /** Time as the server sees it; tests move it to show expiry. */
   now?: Clock
   /** Where the sandbox's SMS outbox reports each code; nowhere when left out. */
@@ -62,7 +64,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   fs.mkdirSync(uploadDir, { recursive: true })
 
   const { db, fresh } = await openDatabase(options.dbFile ?? defaults.dbFile)
-  await runSeeds(db, { now: now(), demoPassword })
+  await runSeeds(db, { now: now(), demoPassword, scale: options.seedScale ?? defaults.seedScale })
 
   const app = Fastify({
     logger: options.log ? { level: 'info' } : false,

@@ -17,6 +17,7 @@ const server = await startServer({
   uploadMaxBytes: settings.uploadMaxBytes,
   publicUrl: settings.publicUrl,
   log: settings.log,
+  seedScale: settings.seedScale,
   // The sandbox has no SMS gateway: its console is the outbox.
   onSms: (sms) => console.log(`[短信] ${sms.phone} 验证码 ${sms.code}${sms.flag ? `（flag ${sms.flag}）` : ''}，5分钟内有效`),
 })

@@ -26,6 +26,8 @@ export interface Settings {
   publicUrl?: string
   /** LOG=0 silences the request log. */
   log: boolean
+  /** SEED_SCALE: the demo seed's business records (merchants, terminals, trades) times this whole number. */
+  seedScale: number
 }
 
 export const defaults = {
@@ -36,6 +38,7 @@ export const defaults = {
   demoPassword: 'lanxi2026',
   distDir: 'dist',
   uploadMaxMb: 5,
+  seedScale: 1,
 } as const
 
 function flag(value: string | undefined): boolean {
@@ -46,6 +49,12 @@ function positiveNumber(name: string, value: string | undefined, fallback: numbe
   if (value === undefined || value.trim() === '') return fallback
   const n = Number(value)
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${value}"`)
+  return n
+}
+
+function seedScale(value: string | undefined): number {
+  const n = positiveNumber('SEED_SCALE', value, defaults.seedScale)
+  if (!Number.isInteger(n) || n > 100) throw new Error(`SEED_SCALE must be a whole number from 1 to 100, got "${value}"`)
   return n
 }
 
@@ -68,5 +77,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: Math.round(positiveNumber('UPLOAD_MAX_MB', env.UPLOAD_MAX_MB, defaults.uploadMaxMb) * 1024 * 1024),
     publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : undefined,
     log: env.LOG !== '0',
+    seedScale: seedScale(env.SEED_SCALE),
   }
 }
