@@ -1,11 +1,13 @@
 // The per-day totals answer exactly what the rows add up to: every figure read of the seed,
 // through the totals and straight from the rows, before and after writes of every kind, and
-// the totals themselves against a fresh count of the rows.
+// the totals themselves against a fresh count of the rows; and the replies kept between
+// writes (domain/figureCache.ts) with them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db'
 import { seedAccounts } from '../seed/accounts'
 import { testApp, tokenFor } from '../testSupport'
 import { readDirectly } from './dayTotals'
+import { keepNoFigures } from './figureCache'
 import { chinaDayStart, dayMs, hourMs } from './time'
 
 type App = Awaited<ReturnType<typeof testApp>>
@@ -15,6 +17,7 @@ let rows: App
 beforeAll(async () => {
   ;[totals, rows] = await Promise.all([testApp(), testApp()])
   readDirectly(rows.db)
+  keepNoFigures(rows.db)
 })
 afterAll(async () => {
   await totals.app.close()
@@ -50,10 +53,12 @@ async function replies(app: App, phone: string): Promise<Record<string, unknown>
   return out
 }
 
+/** Alike twice: the second time the totals' side answers from the replies it kept. */
 async function expectAlike() {
   for (const phone of [seedAccounts.demo.phone, seedAccounts.other.phone]) {
     const direct = await replies(rows, phone)
     for (const body of Object.values(direct)) expect(body).toMatchObject({ code: 200 })
+    expect(await replies(totals, phone)).toEqual(direct)
     expect(await replies(totals, phone)).toEqual(direct)
   }
 }
@@ -81,7 +86,8 @@ function write(change: (db: Db, now: number) => void) {
   for (const app of [totals, rows]) app.db.transaction(() => change(app.db, app.clock.now()))()
 }
 
-describe('per-day totals', () => {
+// Some hundred requests per check: more than the default five seconds on a busy machine.
+describe('per-day totals', { timeout: 30_000 }, () => {
   it('answer every figure read of the seed as the rows do', async () => {
     expectTotalsOfRows(totals.db)
     await expectAlike()
@@ -114,6 +120,23 @@ describe('per-day totals', () => {
       db.prepare("DELETE FROM merchants WHERE sn = 'NEW-2'").run()
     })
     expectTotalsOfRows(totals.db)
+    await expectAlike()
+    // A trade and a member of this hour, made after the replies were kept.
+    write((db, now) => {
+      db.prepare(
+        'INSERT INTO trades (terminal_id, owner_id, amount_fen, rate, trade_time) SELECT id, owner_id, 777, ?, ? FROM terminals WHERE owner_id = ? LIMIT 1',
+      ).run('0.6', now, demoId)
+      db.prepare("UPDATE users SET real_name = '改名' WHERE parent_id = ?").run(demoId)
+    })
+    await expectAlike()
+    // An hour on, a trade written ahead of the clock enters the windows.
+    write((db, now) => {
+      db.prepare(
+        'INSERT INTO trades (terminal_id, owner_id, amount_fen, rate, trade_time) SELECT id, owner_id, 555, ?, ? FROM terminals WHERE owner_id = ? LIMIT 1',
+      ).run('0.6', now + 10 * 60 * 1000, demoId)
+    })
+    await expectAlike()
+    for (const app of [totals, rows]) app.clock.advance(hourMs)
     await expectAlike()
     // A day later the part days fall elsewhere.
     for (const app of [totals, rows]) app.clock.advance(dayMs + 5 * hourMs)
