@@ -5,7 +5,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
-const hashedName = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/
+const hashedName = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/
 
 export async function serveApp(app: FastifyInstance, distDir: string): Promise<boolean> {
   const root = path.resolve(distDir)
@@ -14,9 +14,12 @@ export async function serveApp(app: FastifyInstance, distDir: string): Promise<b
     root,
     prefix: '/',
     decorateReply: false,
-    index: 'index.html',
+    // A list: with pre-compressed copies the plugin looks an index up only in a list.
+    index: ['index.html'],
     list: false,
     dotfiles: 'deny',
+    // The build leaves .br and .gz beside each text file; they go to clients that accept them.
+    preCompressed: true,
     setHeaders: (res, filePath) => {
       // Vite names every built file after its content ("index-DI5WX5-_.js"); those never change.
       if (hashedName.test(path.basename(filePath))) res.header('Cache-Control', 'public, max-age=31536000, immutable')
