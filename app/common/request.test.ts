@@ -3,7 +3,7 @@ import { getBrand } from '#contract/brand'
 import { usePlatform } from '@/platform'
 import { browserHttp, NetworkError } from '@/platform/http'
 import { fakeHttp, flush, toastText } from '@/test/fakeHttp'
-import { call, get, isReportedFailure, letReportedFailuresGo, linkSession, post, request, withQuery } from './request'
+import { call, get, HttpError, isReportedFailure, letReportedFailuresGo, linkSession, post, request, withQuery } from './request'
 import { settings } from './settings'
 
 let http: ReturnType<typeof fakeHttp>
@@ -69,9 +69,11 @@ describe('replies', () => {
     ['status 500 body', 500, { status: 500, error: 'Internal Server Error' }, 'status:500error: Internal Server Error'],
     ['other error body', 502, { status: 502, error: 'Bad Gateway' }, null],
     ['HTML page (no JSON)', 404, undefined, null],
-  ])('HTTP error with %s: toast %s, never completes', async (_, status, body, shown) => {
+  ])('HTTP error with %s: toast %s, fails the result as a reported failure', async (_, status, body, shown) => {
     http.respond = () => ({ status, body })
-    expect(await outcome(get('/x'))).toBe('pending')
+    const reason = await get('/x').catch((e: unknown) => e)
+    expect(reason).toBeInstanceOf(HttpError)
+    expect(isReportedFailure(reason)).toBe(true)
     expect(toastText()).toBe(shown)
     expect(ended).not.toHaveBeenCalled()
   })

@@ -75,6 +75,13 @@ export function letReportedFailuresGo(target: Pick<Window, 'addEventListener'>):
   })
 }
 
+/** An HTTP status other than 200. */
+export class HttpError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`)
+  }
+}
+
 function failureText(error: unknown): string {
   return error instanceof NetworkError && error.errMsg ? error.errMsg : '请求失败'
 }
@@ -101,8 +108,11 @@ export async function request<R = unknown>(options: RequestOptions): Promise<Api
     return never()
   }
   if (reply.status !== 200) {
+    // Fails the result, so that what waits for it (a list's load) can offer a retry.
+    const error = new HttpError(reply.status)
     if (body?.status === 500) toast(`status:${body.status}error: ${String(body.error ?? '')}`, 1500)
-    return never()
+    reportedFailures.add(error)
+    throw error
   }
   if (!body || typeof body !== 'object') {
     // HTTP 200 without a JSON envelope: nothing a page could read.

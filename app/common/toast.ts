@@ -19,14 +19,20 @@ export function toast(text: string, durationMs = defaultToastMs): void {
 
 let loadingEl: HTMLDivElement | undefined
 
+export interface LoadingOptions {
+  /** A tab page's wait: the tab bar stays usable, so the agent can leave. */
+  aboveTabBar?: boolean
+}
+
 /** A spinner with a text over a page that takes no taps until `hideLoading`. */
-export function showLoading(text = '加载中'): void {
+export function showLoading(text = '加载中', options: LoadingOptions = {}): void {
   if (!loadingEl) {
     loadingEl = document.createElement('div')
     loadingEl.className = 'app-loading'
     loadingEl.innerHTML =
       '<div class="app-loading__box"><span class="app-loading__spinner"></span><span class="app-loading__text"></span></div>'
   }
+  loadingEl.classList.toggle('app-loading--above-tab-bar', !!options.aboveTabBar)
   loadingEl.querySelector('.app-loading__text')!.textContent = text
   if (!loadingEl.isConnected) document.body.appendChild(loadingEl)
 }

@@ -17,7 +17,7 @@ export interface CodeButtonOptions {
 }
 
 export function useCodeButton(options: CodeButtonOptions) {
-  const state = ref<'idle' | 'counting' | 'ended'>('idle')
+  const state = ref<'idle' | 'sending' | 'counting' | 'ended'>('idle')
   // Until the first tick the text stays what it was ("获取验证码" or "重新发送").
   const text = ref('获取验证码')
   let remaining = countdownSeconds
@@ -29,17 +29,7 @@ export function useCodeButton(options: CodeButtonOptions) {
     timer = undefined
   }
 
-  async function tap(): Promise<void> {
-    if (state.value === 'counting' || checking) return
-    if (options.check) {
-      checking = true
-      try {
-        if (!(await options.check())) return
-      } finally {
-        checking = false
-      }
-    }
-    // Counting from the tap on, so that further taps are ignored.
+  function countDown() {
     state.value = 'counting'
     remaining = countdownSeconds
     timer = setInterval(() => {
@@ -52,15 +42,41 @@ export function useCodeButton(options: CodeButtonOptions) {
       state.value = 'ended'
       text.value = '重新发送'
     }, 1000)
-    call(getCode, { phone: options.phone(), flag: options.flag }).then(
-      () => toast('验证码发送成功，请注意查收'),
-      () => undefined,
-    )
+  }
+
+  async function tap(): Promise<void> {
+    if (state.value === 'counting' || state.value === 'sending' || checking) return
+    if (options.check) {
+      checking = true
+      try {
+        if (!(await options.check())) return
+      } finally {
+        checking = false
+      }
+    }
+    // Taps while the request is out are ignored; only a sent code starts the countdown.
+    const before = state.value
+    state.value = 'sending'
+    let reply
+    try {
+      reply = await call(getCode, { phone: options.phone(), flag: options.flag })
+    } catch {
+      // The request client has said what failed.
+      state.value = before
+      return
+    }
+    if (reply.code !== 200) {
+      state.value = before
+      toast(reply.message || '验证码发送失败')
+      return
+    }
+    toast('验证码发送成功，请注意查收')
+    countDown()
   }
 
   onBeforeUnmount(stop)
 
-  return { state, text, tap, counting: computed(() => state.value === 'counting') }
+  return { state, text, tap, counting: computed(() => state.value === 'counting' || state.value === 'sending') }
 }
 
 /** True when the SMS code is valid for the number; shows "请输入有效验证码" when it is not. */

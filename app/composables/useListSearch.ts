@@ -12,7 +12,7 @@ export function useListSearch<T>(
 ): Ref<string> {
   const conditions = ref('')
   watch(conditions, (text) => {
-    if (text) void paged.replace(() => search(text, searchPageSize), searchPageSize)
+    if (text) void paged.replace((pageSize) => search(text, pageSize), searchPageSize)
     else void paged.load()
   })
   return conditions

@@ -5,29 +5,36 @@ import { latestOnly } from './latestOnly'
 
 export const firstPageSize = 10
 
-export type LoadStatus = 'loading' | 'nomore'
+export type LoadStatus = 'loading' | 'nomore' | 'failed'
+
+export type PageFetch<T> = (pageSize: number) => Promise<T[] | null | undefined>
 
 export interface PagedListOptions<T> {
   /** How much the page size grows at the bottom. */
   step: number
   /** Sends the page's request; resolves with the records, or nothing when the reply has no list. */
-  fetch: (pageSize: number) => Promise<T[] | null | undefined>
+  fetch: PageFetch<T>
 }
 
 export interface PagedList<T> {
   list: ShallowRef<T[]>
   pageSize: Ref<number>
+  /** True while a load is out or the list cannot grow: no growth then. */
   isLoadMore: Ref<boolean>
   loadStatus: Ref<LoadStatus>
   /** True once a load has come back, so an empty list can say so. */
   loaded: Ref<boolean>
   load(): Promise<void>
+  /** One step more of what the list shows now (the whole list, or a search's or filter's reply). */
   grow(): Promise<void>
+  /** Runs the load that failed once more. */
+  retry(): Promise<void>
   /**
    * Shows the reply of a one-off request (a search, a filter) of `size` records instead of
    * the list, in the same latest-reply-wins order as `load`; the page size stays as it is.
+   * Growing then grows that request.
    */
-  replace(fetch: () => Promise<T[] | null | undefined>, size: number): Promise<void>
+  replace(fetch: PageFetch<T>, size: number): Promise<void>
 }
 
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
@@ -37,15 +44,20 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const loadStatus = ref<LoadStatus>('loading')
   const loaded = ref(false)
   const latest = latestOnly()
+  // What the list shows now; growth and a retry ask this again.
+  let shown: { fetch: PageFetch<T>; size: number; whole: boolean } = { fetch: options.fetch, size: firstPageSize, whole: true }
 
-  async function run(fetch: () => Promise<T[] | null | undefined>, size: number): Promise<void> {
+  async function run(): Promise<void> {
+    const { fetch, size } = shown
     const isLatest = latest.begin()
-    // No growth while a load is out; a failed load leaves it so until a later load succeeds.
     isLoadMore.value = true
+    loadStatus.value = 'loading'
     let records: T[] | null | undefined
     try {
-      records = await fetch()
+      records = await fetch(size)
     } catch {
+      // The client has told the user; the list keeps its rows and offers a retry.
+      if (isLatest()) loadStatus.value = 'failed'
       return
     }
     if (!isLatest()) return
@@ -58,22 +70,30 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (records.length < size) {
       loadStatus.value = 'nomore'
     } else {
-      loadStatus.value = 'loading'
       isLoadMore.value = false
     }
   }
 
   function load(): Promise<void> {
-    const size = pageSize.value
-    return run(() => options.fetch(size), size)
+    shown = { fetch: options.fetch, size: pageSize.value, whole: true }
+    return run()
   }
 
-  async function grow(): Promise<void> {
-    if (isLoadMore.value) return
-    isLoadMore.value = true
-    pageSize.value += options.step
-    await load()
+  function grow(): Promise<void> {
+    if (isLoadMore.value) return Promise.resolve()
+    shown = { ...shown, size: shown.size + options.step }
+    if (shown.whole) pageSize.value = shown.size
+    return run()
   }
 
-  return { list, pageSize, isLoadMore, loadStatus, loaded, load, grow, replace: run }
+  function retry(): Promise<void> {
+    return loadStatus.value === 'failed' ? run() : Promise.resolve()
+  }
+
+  function replace(fetch: PageFetch<T>, size: number): Promise<void> {
+    shown = { fetch, size, whole: false }
+    return run()
+  }
+
+  return { list, pageSize, isLoadMore, loadStatus, loaded, load, grow, retry, replace }
 }

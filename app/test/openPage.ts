@@ -42,10 +42,19 @@ export function freshApp(respond: Responder): ReturnType<typeof fakeHttp> {
   return freshSession(respond).http
 }
 
-/** Scrolls the page's own box to its bottom, `times` over, letting each load come back. */
+/**
+ * Scrolls the page's own box (a 2000 px list in an 800 px box) a little up and down to its
+ * bottom again, as the agent's finger does, `times` over, letting each load come back.
+ */
 export async function scrollToBottom(times = 1): Promise<void> {
+  const box = scrollBox()
+  Object.defineProperty(box, 'scrollHeight', { value: 2000, configurable: true })
+  Object.defineProperty(box, 'clientHeight', { value: 800, configurable: true })
   for (let i = 0; i < times; i++) {
-    scrollBox().dispatchEvent(new Event('scroll'))
+    for (const top of [1100, 1200]) {
+      box.scrollTop = top
+      box.dispatchEvent(new Event('scroll'))
+    }
     await settle()
   }
 }

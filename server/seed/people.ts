@@ -107,10 +107,15 @@ export function identityCard(r: Random, birthYear: number): string {
 
 const codeChars = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
+/**
+ * Seven digits, so that it can be typed on the registration page's number pad. Still four
+ * draws of 32 each, so everything the seed draws after a code stays as it was.
+ */
 export function referralCode(r: Random, taken: Set<string>): string {
   for (;;) {
-    let code = 'LX'
-    for (let i = 0; i < 4; i++) code += r.pick([...codeChars])
+    let n = 0
+    for (let i = 0; i < 4; i++) n = n * codeChars.length + codeChars.indexOf(r.pick([...codeChars]))
+    const code = String(2_000_000 + n)
     if (!taken.has(code)) {
       taken.add(code)
       return code

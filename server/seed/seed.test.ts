@@ -7,7 +7,7 @@ import { openDatabase } from '../db'
 import { listBrands } from '../domain/brands'
 import { teamOverview, teamPage } from '../domain/team'
 import { tempDir } from '../testSupport'
-import { userByPhone } from '../domain/users'
+import { referrerId, userByPhone } from '../domain/users'
 import { seedAccounts } from './accounts'
 import { baseSeed } from './base'
 import { runSeeds } from './index'
@@ -86,6 +86,17 @@ describe('migrations and seed', () => {
 })
 
 describe('base demo data', () => {
+  it('gives every agent a referral code of digits, one of a kind, that finds its agent', async () => {
+    // The registration page's referral field is a number pad.
+    const { db } = await seeded()
+    const users = db.prepare('SELECT id, phone, recommend FROM users').all() as Array<{ id: number; phone: string; recommend: string }>
+    expect(users.length).toBeGreaterThan(40)
+    expect(users.filter((u) => !/^\d{6,8}$/.test(u.recommend))).toEqual([])
+    expect(new Set(users.map((u) => u.recommend)).size).toBe(users.length)
+    for (const u of users) expect(referrerId(db, u.recommend)).toBe(u.id)
+    for (const account of Object.values(seedAccounts)) expect(userByPhone(db, account.phone)?.recommend).toBe(account.recommend)
+  })
+
   it('has the notable accounts as named, with the demo password', async () => {
     const { db } = await base('Demo#2026&')
     const demo = userByPhone(db, seedAccounts.demo.phone)!

@@ -53,12 +53,41 @@ describe('CodeButton', () => {
     expect(codeRequests()[0].url).toMatch(/getCode\?phone=13800138000$/)
   })
 
-  it('shows the success toast whatever the reply says', async () => {
-    http.respond = () => ({ status: 200, body: { code: 500, message: '发送太频繁' } })
+  it.each([
+    [
+      "a refusal shows the server's reason",
+      { status: 200, body: { code: 500, message: '发送太频繁，请稍后再试' } },
+      '发送太频繁，请稍后再试',
+    ],
+    ['a refusal without a reason says the send failed', { status: 200, body: { code: 500, message: '' } }, '验证码发送失败'],
+    [
+      "an HTTP error leaves the client's report",
+      { status: 500, body: { status: 500, error: 'Internal Server Error' } },
+      'status:500error: Internal Server Error',
+    ],
+  ])('%s, starts no countdown and lets the agent tap again', async (_, refusal, shown) => {
+    http.respond = () => refusal
     const button = mount(CodeButton, { props: { phone: '13800138000', flag: 1 } })
     await button.trigger('click')
-    await vi.advanceTimersByTimeAsync(0)
-    expect(toastText()).toBe('验证码发送成功，请注意查收')
+    await vi.advanceTimersByTimeAsync(1200)
+    expect([toastText(), button.text(), button.attributes('aria-disabled')]).toEqual([shown, '获取验证码', 'false'])
+    http.respond = () => ok(null)
+    await button.trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([codeRequests().length, toastText(), button.text()]).toEqual([2, '验证码发送成功，请注意查收', '59S后重发'])
+  })
+
+  it('ignores taps while the request is out', async () => {
+    let answer: (() => void) | undefined
+    http.respond = () => new Promise((resolve) => (answer = () => resolve(ok(null))))
+    const button = mount(CodeButton, { props: { phone: '13800138000', flag: 1 } })
+    await button.trigger('click')
+    await button.trigger('click')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([codeRequests().length, button.text(), toastText()]).toEqual([1, '获取验证码', null])
+    answer?.()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([toastText(), button.text()]).toEqual(['验证码发送成功，请注意查收', '59S后重发'])
   })
 })
 

@@ -175,30 +175,30 @@ describe('partner invitation', () => {
     expect(page.find('.invite__slide--current').attributes('data-poster')).toBe('0')
   })
 
-  it('without posters the first step fails with its reason and the later ones still run', async () => {
-    served = []
-    drawing = recordingDrawing({ image: (src) => src === '' })
+  it.each([
+    ['without posters', [] as typeof posterList, { image: (src: string) => src === '' }, '图片加载失败', 2],
+    ['a QR code that does not draw', undefined, { image: (src: string) => src.startsWith('data:') }, '图片加载失败', 3],
+  ])('%s: says only what failed, saves nothing and lets go of the indicator', async (_, posters, fails, reason, steps) => {
+    if (posters) served = posters
+    drawing = recordingDrawing(fails)
     usePlatform({ drawing })
     const page = await open()
-    expect(page.text()).toContain('暂无海报')
+    if (posters) expect(page.text()).toContain('暂无海报')
     const toasts: string[] = []
     const observer = new MutationObserver(() => {
       const text = toastText()
-      if (text) toasts.push(text)
+      if (text && toasts.at(-1) !== text) toasts.push(text)
     })
     observer.observe(document.body, { childList: true, subtree: true, characterData: true })
     drawing.calls.length = 0
     await save(page)
     observer.disconnect()
-    expect(drawing.calls.slice(0, 5)).toEqual([
-      'create rCanvas 290x530',
-      'image  0,0 290x530',
-      'image data:image/png;base64,QR 100,350 80x80',
-      'text 手机号13800138000 85,450 #000 12',
-      'text 邀请码LXDEMO 110,470 #000 12',
-    ])
-    expect(toasts[0]).toBe('图片加载失败')
-    expect(toasts.at(-1)).toBe('保存成功')
+    expect(drawing.calls).toHaveLength(steps + 1)
+    expect(drawing.calls.at(-1)).toBe('dispose')
+    expect(drawing.calls).not.toContain('export')
+    expect(saved).toHaveLength(0)
+    expect(toasts).toEqual([reason])
+    expect(document.querySelector('.app-loading')).toBeNull()
   })
 
   it('a failed export says "保存失败", saves nothing and lets go of the loading indicator', async () => {
