@@ -2,7 +2,7 @@
 // `replace` swaps the top. Pages below the top stay alive. The top page is mirrored into
 // location.hash, and the browser's back button is turned into the app's back.
 import { computed, nextTick, reactive, shallowReactive } from 'vue'
-import { entryRoute, findPage, pageLoader, type PageEntry } from './registry'
+import { entryRoute, findPage, pageLoader, pagePreload, type PageEntry } from './registry'
 import { platform } from '@/platform'
 import { withQuery, type Query } from './request'
 
@@ -71,7 +71,11 @@ export const livePages = computed(() => [...state.parked, ...state.stack].sort((
 
 function create(route: string, query: PageQuery, animate: boolean): PageInstance | undefined {
   const entry = findPage(route)
-  if (!entry || !pageLoader(route)) return undefined
+  const loader = pageLoader(route)
+  if (!entry || !loader) return undefined
+  // The page's code and the reads it opens with travel together, from the tap on.
+  void loader().catch(() => undefined)
+  pagePreload(route)?.({ ...query })
   return { key: nextKey++, route, query, entry, entering: animate && !entry.noAnimation }
 }
 
