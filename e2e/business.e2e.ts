@@ -26,7 +26,7 @@ async function growPast(box: Locator, entries: Locator, count: number) {
 
 /** Waits until the entrance slide is over, so a screenshot shows the page at rest. */
 async function settled(page: Page, route: string) {
-  await expect(frame(page, route)).not.toHaveClass(/page-frame--enter/)
+  await expect(frame(page, route)).not.toHaveClass(/page-frame--(enter|waiting)/)
 }
 
 test.describe('demo agent', () => {

@@ -3,12 +3,17 @@ import fc from 'fast-check'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import PageHost from '@/components/shell/PageHost.vue'
+import { getBrand } from '#contract/brand'
 import { usePlatform } from '@/platform'
+import type { HttpReply } from '@/platform/http'
+import { forgetPreloads, preload } from './request'
 import { flushPromises } from '@vue/test-utils'
 import { buildUrl, livePages, navigator, parseUrl, resetStack, stack, topPage } from './navigator'
 import { onLoad, onShow, onUnload, usePage } from './page'
 
 const log: string[] = []
+// Preload steps by route, set by a test.
+const preloads = vi.hoisted(() => new Map<string, () => void>())
 
 // Every registered route gets a small page that logs its steps.
 vi.mock('./registry', async (importOriginal) => {
@@ -26,6 +31,7 @@ vi.mock('./registry', async (importOriginal) => {
   return {
     ...real,
     pageLoader: (route: string) => (real.findPage(route) ? () => Promise.resolve({ default: TestPage }) : undefined),
+    pagePreload: (route: string) => preloads.get(route),
   }
 })
 
@@ -88,6 +94,34 @@ describe('stack operations', () => {
     navigator.back()
     expect(exit).toHaveBeenCalledOnce()
     expect(routes()).toEqual(['results'])
+  })
+
+  it('holds a pushed page off screen until its code and preloaded reads are in, at most 300 ms', async () => {
+    vi.useFakeTimers()
+    try {
+      let answer: (reply: HttpReply) => void = () => undefined
+      usePlatform({ http: { send: () => new Promise<HttpReply>((resolve) => (answer = resolve)), upload: vi.fn() } })
+      preloads.set('pages/forget/forget', () => preload(getBrand))
+      navigator.jump('/pages/start/start')
+      navigator.jump('/pages/forget/forget')
+      const pushed = () => stack.value[1]
+      await vi.advanceTimersByTimeAsync(100)
+      expect(pushed()).toMatchObject({ entering: true, waiting: true })
+      answer({ status: 200, body: { code: 200, message: '', result: [] } })
+      await vi.advanceTimersByTimeAsync(1)
+      expect(pushed()).toMatchObject({ entering: true, waiting: false })
+
+      // A read that does not come back holds the slide no longer than 300 ms.
+      navigator.jump('/pages/forget/forget')
+      await vi.advanceTimersByTimeAsync(299)
+      expect(stack.value[2].waiting).toBe(true)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(stack.value[2].waiting).toBe(false)
+    } finally {
+      preloads.clear()
+      forgetPreloads()
+      vi.useRealTimers()
+    }
   })
 
   it('animates pushes except for the flagged pages', () => {

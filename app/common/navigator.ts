@@ -4,7 +4,7 @@
 import { computed, nextTick, reactive, shallowReactive } from 'vue'
 import { entryRoute, findPage, pageLoader, pagePreload, type PageEntry } from './registry'
 import { platform } from '@/platform'
-import { withQuery, type Query } from './request'
+import { preloadsOf, stillWaiting, withQuery, type Query } from './request'
 
 export type PageQuery = Record<string, string>
 
@@ -15,6 +15,8 @@ export interface PageInstance {
   entry: PageEntry
   /** Slides in when opened; cleared once the slide has ended. */
   entering: boolean
+  /** Held just off screen until its code and first reads are in, so it slides in with content. */
+  waiting: boolean
 }
 
 export interface Navigator {
@@ -74,9 +76,51 @@ function create(route: string, query: PageQuery, animate: boolean): PageInstance
   const loader = pageLoader(route)
   if (!entry || !loader) return undefined
   // The page's code and the reads it opens with travel together, from the tap on.
+  const code = loader().catch(() => undefined)
+  const warm = warmed.get(route)
+  warmed.delete(route)
+  const preload = pagePreload(route)
+  // A page warmed ahead takes those reads while no write has voided them.
+  const replies = warm && stillWaiting(warm) ? warm : preload ? preloadsOf(() => preload({ ...query })) : []
+  const entering = animate && !entry.noAnimation
+  const instance = reactive<PageInstance>({ key: nextKey++, route, query, entry, entering, waiting: entering })
+  if (entering) slideWhenReady(instance, [code, ...replies])
+  return instance
+}
+
+/** Reads sent ahead for a page not yet opened (a tab), by route. */
+const warmed = new Map<string, Promise<unknown>[]>()
+/** How long such reads stay good for the page's first opening. */
+const warmKeptMs = 60_000
+
+/**
+ * Fetches a page's code and runs its preload step ahead of its opening (while the agent
+ * reads another page), so that its first opening finds both here. Once per route until
+ * it opens or its reads are voided.
+ */
+export function warmPage(route: string): void {
+  const loader = pageLoader(route)
+  if (!loader || (warmed.has(route) && stillWaiting(warmed.get(route)!))) return
+  if ([...state.stack, ...state.parked].some((p) => p.route === route)) return
   void loader().catch(() => undefined)
-  pagePreload(route)?.({ ...query })
-  return { key: nextKey++, route, query, entry, entering: animate && !entry.noAnimation }
+  const preload = pagePreload(route)
+  if (preload)
+    warmed.set(
+      route,
+      preloadsOf(() => preload({}), warmKeptMs),
+    )
+}
+
+/** Longest a pushed page waits off screen for its code and first reads before it slides in. */
+const slideWaitMs = 300
+
+function slideWhenReady(instance: PageInstance, pending: Promise<unknown>[]): void {
+  const go = () => {
+    instance.waiting = false
+  }
+  setTimeout(go, slideWaitMs)
+  // A task later: the page has rendered what its replies brought by then.
+  void Promise.allSettled(pending).then(() => setTimeout(go))
 }
 
 function resolve(url: string, extra?: Query): { route: string; query: PageQuery } {
@@ -187,6 +231,7 @@ export function openAddressed(hash: string): boolean {
 
 /** Forget everything; for tests. */
 export function resetStack(): void {
+  warmed.clear()
   state.stack = []
   state.parked = []
   showListeners.clear()
