@@ -6,6 +6,8 @@ import App from './App.vue'
 import { connectSession } from './sessionLink'
 import { useSession } from '@/store'
 import { letReportedFailuresGo } from '@/common/request'
+import { settings } from '@/common/settings'
+import { useSandboxGateway } from '@/platform/alipay'
 
 const app = createApp(App)
 app.use(createPinia())
@@ -13,4 +15,5 @@ const session = useSession()
 void session.loadCredentials()
 connectSession(session)
 letReportedFailuresGo(window)
+useSandboxGateway(settings.apiBaseUrl)
 app.mount('#app')

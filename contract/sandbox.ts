@@ -7,6 +7,8 @@ export const sandboxToolPaths = {
   session: '/__sandbox/session',
   /** POST (optional ?phone=) : lets the next SMS code go out at once. */
   resetLimits: '/__sandbox/reset-limits',
+  /** POST ?orderId= : ships a paid order, as the warehouse does. */
+  ship: '/__sandbox/ship',
 } as const
 
 /** One SMS as the outbox lists it; `flag` is '' when the request had none. */

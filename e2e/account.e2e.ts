@@ -273,10 +273,18 @@ test.describe('registration', () => {
 })
 
 test.describe('password reset', () => {
-  test('a new password with "&" and "#" works and the old one stops working', async ({ page, readOutbox, resetLimits }) => {
+  test('a new password with "&" and "#" works and the old one stops working', async ({ page, request, readOutbox, resetLimits }) => {
     const phone = seeded.resettable.phone
     const newPassword = 'n3w&Pass#2026'
     await resetLimits(phone)
+    // While the app's reset is on its way, the very same request from another client (its own
+    // cookies) is refused: the verified code belongs to the browser that verified it.
+    let replay: unknown
+    await page.route('**/user/updatePassword?*', async (intercepted) => {
+      const stolen = await request.post(intercepted.request().url(), { data: {} })
+      replay = await stolen.json()
+      await intercepted.continue()
+    })
     const form = await openFromLogin(page, '忘记密码', 'forget/forget', '忘记密码')
     await shoot(page, 'forget')
 
@@ -290,6 +298,7 @@ test.describe('password reset', () => {
     ])
     expect(new URL(update.url()).search).toBe(`?phone=${phone}&newPassword=n3w%26Pass%232026`)
     await expect(toast(page)).toHaveText('修改成功')
+    expect(replay).toMatchObject({ code: 500, message: '请先获取并验证短信验证码' })
     await expect.poll(() => route(page)).toBe('#/pages/login/login')
 
     await fillPasswordLogin(page, phone, password)

@@ -94,8 +94,9 @@ test.describe('paged list', () => {
     const cards = merchants.locator('.merchant-card')
     const retry = merchants.getByRole('button', { name: '加载失败，点击重试' })
     for (const kind of ['http500', 'drop'] as const) {
-      // Chromium sends a GET again when a reused connection drops: drop those too.
-      await fault('/merchants/getMerchants', kind, kind === 'drop' ? 5 : 1)
+      // Chromium sends a GET again when a reused connection drops, once per pooled connection
+      // when requests carry credentials: drop all of those too (cleared below).
+      await fault('/merchants/getMerchants', kind, kind === 'drop' ? 20 : 1)
       const before = await cards.count()
       await merchants.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200))
       await merchants.evaluate((el) => el.scrollTo(0, el.scrollHeight))

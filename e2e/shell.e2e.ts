@@ -153,8 +153,9 @@ test.describe('request client failure paths', () => {
   test('a dropped connection shows "请求失败"', async ({ page, fault }) => {
     await page.goto('/')
     await expect.poll(() => route(page)).toBe('#/pages/login/login')
-    // Chromium retries a GET once when a kept-alive connection closes without a reply.
-    await fault('/brand/getBrand', 'drop', 2)
+    // Chromium sends a GET again when a kept-alive connection closes without a reply, once per
+    // pooled connection when requests carry credentials; the fixture clears what is left.
+    await fault('/brand/getBrand', 'drop', 20)
     await foreground(page)
     await expect(page.locator('.app-toast')).toHaveText('请求失败')
   })

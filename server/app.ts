@@ -1,4 +1,5 @@
 // The sandbox API server: one Fastify instance serving the API, the picture host and the app.
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
@@ -30,12 +31,16 @@ export interface ServerOptions {
   uploadMaxBytes?: number
   publicUrl?: string
   log?: boolean
+  /** The sandbox Alipay's signing key; a random one when left out. */
+  alipayKey?: string
   /** The seed's business records times this; only a database created by this start is seeded. */
   seedScale?: number
   /** Time as the server sees it; tests move it to show expiry. */
   now?: Clock
   /** Where the sandbox's SMS outbox reports each code; nowhere when left out. */
   onSms?: (entry: OutboxEntry) => void
+  /** See Settings.serverImageFolder. */
+  serverImageFolder?: string
 }
 
 export interface BuiltApp {
@@ -81,6 +86,8 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     uploadMaxBytes,
     publicUrl: options.publicUrl,
     outbox: createOutbox(options.onSms),
+    serverImageFolder: options.serverImageFolder ?? defaults.serverImageFolder,
+    alipayKey: options.alipayKey ?? randomBytes(32).toString('base64url'),
   }
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => db.close())

@@ -14,6 +14,10 @@ export interface ServerContext {
   uploadMaxBytes: number
   publicUrl?: string
   outbox: SmsOutbox
+  /** The folder the app puts before an uploaded picture's relative path in identity photos. */
+  serverImageFolder: string
+  /** Signs and checks the sandbox Alipay's order strings; never sent or logged. */
+  alipayKey: string
 }
 
 declare module 'fastify' {

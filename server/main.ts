@@ -16,7 +16,9 @@ const server = await startServer({
   distDir: settings.distDir,
   uploadMaxBytes: settings.uploadMaxBytes,
   publicUrl: settings.publicUrl,
+  alipayKey: settings.alipayKey,
   log: settings.log,
+  serverImageFolder: settings.serverImageFolder,
   seedScale: settings.seedScale,
   // The sandbox has no SMS gateway: its console is the outbox.
   onSms: (sms) => console.log(`[短信] ${sms.phone} 验证码 ${sms.code}${sms.flag ? `（flag ${sms.flag}）` : ''}，5分钟内有效`),

@@ -15,6 +15,7 @@ describe('settings', () => {
       uploadMaxBytes: 5 * 1024 * 1024,
       publicUrl: undefined,
       log: true,
+      serverImageFolder: '/srv/lanxitong/picture/',
       seedScale: 1,
     })
   })

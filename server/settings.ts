@@ -26,6 +26,10 @@ export interface Settings {
   publicUrl?: string
   /** LOG=0 silences the request log. */
   log: boolean
+  /** SERVER_IMAGE_FOLDER: the folder the app names before an uploaded picture's path when it sends identity photos. */
+  serverImageFolder: string
+  /** ALIPAY_SANDBOX_KEY: the sandbox Alipay's signing key; a random one per start when unset. */
+  alipayKey?: string
   /** SEED_SCALE: the demo seed's business records (merchants, terminals, trades) times this whole number. */
   seedScale: number
 }
@@ -38,6 +42,7 @@ export const defaults = {
   demoPassword: 'lanxi2026',
   distDir: 'dist',
   uploadMaxMb: 5,
+  serverImageFolder: '/srv/lanxitong/picture/',
   seedScale: 1,
 } as const
 
@@ -77,6 +82,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: Math.round(positiveNumber('UPLOAD_MAX_MB', env.UPLOAD_MAX_MB, defaults.uploadMaxMb) * 1024 * 1024),
     publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : undefined,
     log: env.LOG !== '0',
+    serverImageFolder: text(env.SERVER_IMAGE_FOLDER, defaults.serverImageFolder),
+    alipayKey: env.ALIPAY_SANDBOX_KEY?.trim() || undefined,
     seedScale: seedScale(env.SEED_SCALE),
   }
 }

@@ -56,7 +56,9 @@ export function browserHttp(timeoutMs = networkTimeoutMs): HttpClient {
       const abort = new AbortController()
       const timer = setTimeout(() => abort.abort(), timeoutMs)
       try {
-        const reply = await fetch(url, { method, headers, body, signal: abort.signal, credentials: 'omit' })
+        // Same-origin cookies travel: the server's SMS verification cookie binds a verified code
+        // to this client (HttpOnly, so page code never sees it). The session stays in headers.
+        const reply = await fetch(url, { method, headers, body, signal: abort.signal, credentials: 'same-origin' })
         const text = await reply.text()
         return { status: reply.status, body: parseJson(text) }
       } catch (error) {

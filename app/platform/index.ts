@@ -1,5 +1,6 @@
 // The one place pages and services reach the phone. A native build swaps implementations
 // here and nowhere else.
+import { browserAlipay, type AlipayService } from './alipay'
 import { browserDrawing, type DrawingService } from './canvas'
 import { browserCredentials, type CredentialStore } from './credentials'
 import {
@@ -34,6 +35,8 @@ export interface Platform {
   imagePicker: ImagePicker
   /** Drawing canvas with picture export, and the QR-code generator. */
   drawing: DrawingService
+  /** The Alipay payment service; in the browser, the sandbox cashier. */
+  alipay: AlipayService
 }
 
 function browserPlatform(): Platform {
@@ -49,6 +52,7 @@ function browserPlatform(): Platform {
     album: browserAlbum,
     imagePicker: browserImagePicker,
     drawing: browserDrawing,
+    alipay: browserAlipay(() => platform.http),
   }
 }
 

@@ -78,6 +78,9 @@ export function pickDefaultAddress(records: AddressRecord[]): AddressRecord | ''
   return chosen
 }
 
+/** Counts refreshes of the selected address and explicit choices; only the latest may set it. */
+let addressTurn = 0
+
 function stored<T>(key: string): T | undefined {
   return platform.storage.get<T>(key)
 }
@@ -138,6 +141,11 @@ export const useSession = defineStore('session', {
       this.user = null
       this.avatarUrl = ''
     },
+    /** Records, across restarts, that the agent has a bank card. */
+    saveCard() {
+      this.bank = true
+      platform.storage.set('bank', true)
+    },
     saveCode(weChat: string) {
       if (!this.user) return
       this.user = { ...this.user, weChat }
@@ -164,15 +172,20 @@ export const useSession = defineStore('session', {
     },
     /** Sets the address chosen for the next order (memory only). */
     setSelectAddress(address: AddressRecord) {
+      // A choice beats every refresh still on its way.
+      addressTurn += 1
       this.selectAddress = address
     },
     async defaultAddress() {
+      const turn = ++addressTurn
       let reply
       try {
         reply = await call(getAddress, { pageNo: 1, pageSize: 10 })
       } catch {
         return
       }
+      // A later refresh or a choice made since has the last word.
+      if (turn !== addressTurn) return
       const records = reply.result?.records
       if (!Array.isArray(records)) return
       this.selectAddress = pickDefaultAddress(records.slice(0, 10))

@@ -5,7 +5,7 @@ import type { UserRow } from '../db/rows'
 
 const sessionLifetimeMs = 30 * 24 * 3600 * 1000
 
-function digest(token: string): string {
+export function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 

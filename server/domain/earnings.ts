@@ -1,17 +1,15 @@
 // What the agent has earned: profit shares, cashbacks and commission points, newest first,
 // and the balance they add up to.
 import type { CashBackRecord, CommissionRecord, PageOf, ProfitRecord } from '#contract/business'
-import { pagedRows, sql, type Db } from '../db'
+import { pagedRows, type Db } from '../db'
 import { pageOf, type PageRequest } from '../http/paging'
 import { yuan } from './business'
+import { accountFen } from './money'
 import { formatChinaTime } from './time'
 
-/** The account balance is the sum of the profit shares booked to the agent. */
+/** The account balance: the sum of the balance account's ledger entries. */
 export function balanceYuan(db: Db, userId: number): number {
-  const row = sql(db, 'SELECT COALESCE(SUM(profits_amount_fen), 0) AS fen FROM profit_records WHERE user_id = ?').get(userId) as {
-    fen: number
-  }
-  return yuan(row.fen)
+  return yuan(accountFen(db, userId, 'balance'))
 }
 
 interface ProfitRow {

@@ -6,7 +6,7 @@ import { sql, type Db } from '../db'
 import type { UserRow } from '../db/rows'
 import { ApiError } from '../http/envelope'
 import { pictureAddress } from '../http/origin'
-import { consumeVerified, type FlagKey } from '../sms/codes'
+import type { VerifiedCode } from '../sms/codes'
 
 export type { UserRow }
 
@@ -46,14 +46,12 @@ function newReferralCode(db: Db): string {
   }
 }
 
-export const notVerifiedMessage = '请先获取并验证短信验证码'
-
 export interface NewAgent {
   phone: string
   passwordHash: string
   parentId: number
-  /** The kind of SMS code whose verification the registration spends. */
-  smsFlag: FlagKey
+  /** The client's verified SMS code, spent by the registration. */
+  verification: VerifiedCode
   at: number
 }
 
@@ -62,19 +60,19 @@ export function registerAgent(db: Db, agent: NewAgent): void {
   db.transaction(() => {
     // Checked again inside the transaction: a second request may have come in while hashing.
     if (userByPhone(db, agent.phone)) throw new ApiError('该手机号已注册')
-    if (!consumeVerified(db, agent.phone, agent.smsFlag, agent.at)) throw new ApiError(notVerifiedMessage)
     sql(
       db,
       `INSERT INTO users (phone, password_hash, real_name, card, recommend, parent_id, create_time)
        VALUES (?, ?, '', NULL, ?, ?, ?)`,
     ).run(agent.phone, agent.passwordHash, newReferralCode(db), agent.parentId, agent.at)
+    agent.verification.consume()
   })()
 }
 
 /** Sets a new password, spending the number's verified reset code, and ends every session of the account. */
-export function resetPassword(db: Db, user: UserRow, passwordHash: string, smsFlag: FlagKey, at: number): void {
+export function resetPassword(db: Db, user: UserRow, passwordHash: string, verification: VerifiedCode): void {
   db.transaction(() => {
-    if (!consumeVerified(db, user.phone, smsFlag, at)) throw new ApiError(notVerifiedMessage)
+    verification.consume()
     sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
     // Whoever knew the old password is signed out everywhere.
     sql(db, 'DELETE FROM sessions WHERE user_id = ?').run(user.id)

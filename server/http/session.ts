@@ -4,7 +4,7 @@ import { sessionUser } from '../auth/session'
 import type { UserRow } from '../db/rows'
 import { sessionEnded } from './envelope'
 
-function cookieValue(header: string | undefined, name: string): string | undefined {
+export function cookieValue(header: string | undefined, name: string): string | undefined {
   if (!header) return undefined
   for (const part of header.split(';')) {
     const eq = part.indexOf('=')

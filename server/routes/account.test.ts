@@ -14,8 +14,16 @@ beforeAll(async () => {
 })
 afterAll(() => t.app.close())
 
+/** The verification cookie this test's client holds, sent with every post like a browser would. */
+let jar = ''
+
 async function post<R = unknown>(url: string, body: unknown = {}, headers: Record<string, string> = {}) {
-  const reply = await t.app.inject({ method: 'POST', url, payload: body as object, headers })
+  const reply = await t.app.inject({
+    method: 'POST',
+    url,
+    payload: body as object,
+    headers: { ...(jar ? { cookie: jar } : {}), ...headers },
+  })
   return reply.json() as ApiResponse<R>
 }
 
@@ -29,11 +37,14 @@ async function sms(phone: string, flag: 1 | 2): Promise<string> {
   return t.app.ctx.outbox.list(phone)[0].code
 }
 
-/** What the pages do before registering or resetting: send a code and verify it. */
-async function verified(phone: string, flag: 1 | 2): Promise<void> {
+/** What the pages do before registering or resetting: send a code and verify it. Returns the client's cookie. */
+async function verified(phone: string, flag: 1 | 2, headers: Record<string, string> = jar ? { cookie: jar } : {}): Promise<string> {
   const code = await sms(phone, flag)
-  const check = await getJson(t.app, `/login/verificationCode?phone=${phone}&code=${code}&flag=${flag}`)
-  expect(check.body.success).toBe(true)
+  const check = await t.app.inject({ url: `/login/verificationCode?phone=${phone}&code=${code}&flag=${flag}`, headers })
+  expect(check.json()).toMatchObject({ success: true })
+  const cookie = String(check.headers['set-cookie']).split(';')[0]
+  jar = cookie
+  return cookie
 }
 
 const accountCount = () => (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
@@ -218,6 +229,50 @@ describe('/user/updatePassword', () => {
     ['an unknown number', 'abcd1234', '该手机号未注册', '14799999998'],
   ])('refuses %s', async (_, newPassword, message, who = phone) => {
     expect((await reset(newPassword, who)).message).toBe(message)
+  })
+})
+
+describe('a verification belongs to the client that made it', () => {
+  const phone: string = seeded.resettable.phone
+  const reset = (headers: Record<string, string>, newPassword = 'byp4ss-owner') =>
+    t.app.inject({ method: 'POST', url: `/user/updatePassword?phone=${phone}&newPassword=${newPassword}`, payload: {}, headers })
+
+  it('hands out an HttpOnly, SameSite=Strict cookie that lives as long as the verification', async () => {
+    const check = await t.app.inject({ url: `/login/verificationCode?phone=${phone}&code=000000&flag=2` })
+    expect(check.json()).toMatchObject({ success: false })
+    const code = await sms(phone, 2)
+    const ok = await t.app.inject({ url: `/login/verificationCode?phone=${phone}&code=${code}&flag=2` })
+    expect(String(ok.headers['set-cookie'])).toMatch(/^lxt_verify=[\w-]{43}; Max-Age=600; Path=\/; HttpOnly; SameSite=Strict$/)
+  })
+
+  it.each([
+    ['no cookie at all', {}],
+    ['a cookie of its own', { cookie: 'lxt_verify=' + 'A'.repeat(43) }],
+    ['a malformed cookie', { cookie: 'lxt_verify=../../x' }],
+    ['a session token of its own', { token: 'T'.repeat(43) }],
+  ])('refuses the step unlocked by the owner from another client with %s', async (_, headers) => {
+    const owner = await verified(phone, 2, {})
+    const stolen = await reset(headers)
+    expect(stolen.json()).toMatchObject({ code: 500, message: '请先获取并验证短信验证码' })
+    // The owner's verification is untouched by the attempt.
+    expect((await reset({ cookie: owner }, 'own3r-pass')).json()).toMatchObject({ code: 200, message: '修改成功' })
+  })
+
+  it('keeps the verification when the write itself is refused', async () => {
+    const owner = await verified(phone, 2, {})
+    expect((await reset({ cookie: owner }, '12345678')).json()).toMatchObject({ message: '密码不能为纯数字' })
+    expect((await reset({ cookie: owner }, 'c0rrected-pass')).json()).toMatchObject({ message: '修改成功' })
+    expect((await reset({ cookie: owner }, 'c0rrected-pass')).json()).toMatchObject({ message: '请先获取并验证短信验证码' })
+  })
+
+  it('binds a signed-in verification to the session as well, for clients that set their own Cookie header', async () => {
+    const token = tokenFor(t.app, phone)
+    const code = await sms(phone, 2)
+    await t.app.inject({
+      url: `/login/verificationCode?phone=${phone}&code=${code}&flag=2`,
+      headers: { token, cookie: `JSESSIONID=${token}` },
+    })
+    expect((await reset({ token, cookie: `JSESSIONID=${token}` }, 'sess10n-pass')).json()).toMatchObject({ message: '修改成功' })
   })
 })
 

@@ -23,6 +23,7 @@ import { createSession } from '../auth/session'
 import { certify, referrerId, registerAgent, resetPassword, toUserRecord, userByPhone } from '../domain/users'
 import { ApiError } from '../http/envelope'
 import { publicRoute, route, said } from '../http/route'
+import { requireVerification } from '../http/verification'
 import { phoneSchema } from '../http/validate'
 import { flagKey, useCode } from '../sms/codes'
 
@@ -99,24 +100,25 @@ export function accountRoutes(app: FastifyInstance): void {
   })
 
   // The invitation page posts to "/login/register?password": the same route, its bare key ignored.
-  publicRoute(app, register, registerBody, async ({ params, ctx }) => {
+  publicRoute(app, register, registerBody, async ({ params, req, ctx }) => {
     checkPassword(params.password)
     const parentId = referrerId(ctx.db, params.share)
     if (parentId === undefined) throw new ApiError(unknownReferrerMessage)
     if (userByPhone(ctx.db, params.phone)) throw new ApiError('该手机号已注册')
     // The invitation page (it posts flag 2) verifies its code under flag 1, the other page under 2.
-    const smsFlag = flagKey(params.flag === 2 ? 1 : 2)
+    const verification = requireVerification(req, { phone: params.phone, flag: flagKey(params.flag === 2 ? 1 : 2) })
     const passwordHash = await hashPassword(params.password)
-    registerAgent(ctx.db, { phone: params.phone, passwordHash, parentId, smsFlag, at: ctx.now() })
+    registerAgent(ctx.db, { phone: params.phone, passwordHash, parentId, verification, at: ctx.now() })
     return said(registeredMessage, null)
   })
 
-  publicRoute(app, updatePassword, updateQuery, async ({ params, ctx }) => {
+  publicRoute(app, updatePassword, updateQuery, async ({ params, req, ctx }) => {
     const user = userByPhone(ctx.db, params.phone)
     if (!user) throw new ApiError('该手机号未注册')
     checkPassword(params.newPassword)
+    const verification = requireVerification(req, { phone: params.phone, flag: flagKey(2) })
     const hash = await hashPassword(params.newPassword)
-    resetPassword(ctx.db, user, hash, flagKey(2), ctx.now())
+    resetPassword(ctx.db, user, hash, verification)
     return said(passwordChangedMessage, null)
   })
 

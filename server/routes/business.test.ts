@@ -249,9 +249,15 @@ describe('home figures, banners and notices', () => {
     expect(r.teamSum).toBeGreaterThan(0)
   })
 
-  it('/system/accountBalance is the sum of the profit shares booked to the agent', async () => {
+  it('/system/accountBalance is the balance account of the ledger: profit shares and released points', async () => {
     const { body } = await get<number>('/system/accountBalance')
-    expect(body.result).toBe(yuanOf(scalar('SELECT SUM(profits_amount_fen) FROM profit_records WHERE user_id = ?', demoId)))
+    expect(body.result).toBe(yuanOf(scalar("SELECT SUM(amount_fen) FROM ledger_entries WHERE user_id = ? AND account = 'balance'", demoId)))
+    const profit = scalar('SELECT SUM(profits_amount_fen) FROM profit_records WHERE user_id = ?', demoId)
+    const released = scalar(
+      "SELECT SUM(amount_fen) FROM ledger_entries WHERE user_id = ? AND account = 'balance' AND kind = 'release'",
+      demoId,
+    )
+    expect(body.result).toBe(yuanOf(profit + released))
   })
 
   it('/system/shufflingList lists the shown banners in order, and their pictures are served', async () => {

@@ -5,9 +5,11 @@ import { bindingRoutes } from './binding'
 import { businessRoutes } from './business'
 import { invitationRoutes } from './invitation'
 import { loginRoutes } from './login'
+import { moneyRoutes } from './money'
 import { performanceRoutes } from './performance'
 import { sandboxRoutes } from './sandbox'
 import { systemRoutes } from './system'
+import { shopRoutes } from './shop'
 import { teamRoutes } from './team'
 
 type RouteModule = (app: FastifyInstance) => void | Promise<void>
@@ -21,6 +23,8 @@ const modules: RouteModule[] = [
   bindingRoutes,
   invitationRoutes,
   performanceRoutes,
+  moneyRoutes,
+  shopRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance, options: { sandboxTools: boolean }): Promise<void> {

@@ -5,6 +5,7 @@ import { getCode, verificationCode, type CodeFlag } from '#contract/login'
 import { ApiError } from '../http/envelope'
 import { publicRoute, said } from '../http/route'
 import { phoneSchema } from '../http/validate'
+import { verifierFor } from '../http/verification'
 import { flagKey, sendCode, verifyCode } from '../sms/codes'
 
 /** 1 login and invitation registration, 2 registration and password reset; absent for withdrawals. */
@@ -30,8 +31,8 @@ export function loginRoutes(app: FastifyInstance): void {
     return said('验证码发送成功', null)
   })
 
-  publicRoute(app, verificationCode, verifyQuery, ({ params: { phone, code, flag }, ctx }) => {
-    if (!verifyCode(ctx.db, phone, flagKey(flag), code, ctx.now())) throw new ApiError('请输入有效验证码')
+  publicRoute(app, verificationCode, verifyQuery, ({ params: { phone, code, flag }, req, reply, ctx }) => {
+    if (!verifyCode(ctx.db, phone, flagKey(flag), code, ctx.now(), verifierFor(req, reply))) throw new ApiError('请输入有效验证码')
     return said('验证成功', null)
   })
 }

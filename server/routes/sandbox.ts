@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { endpoint, sandboxPaths } from '#contract/api'
 import { sandboxToolPaths, type OutboxRecord, type SandboxSessionRecord } from '#contract/sandbox'
+import type { OrderRecord } from '#contract/shop'
 import { createSession } from '../auth/session'
+import { shipOrder } from '../domain/shop'
 import { toUserRecord, userByPhone } from '../domain/users'
 import { ApiError } from '../http/envelope'
 import { publicRoute, said } from '../http/route'
@@ -14,6 +16,7 @@ import { liftRateLimit } from '../sms/codes'
 const outbox = endpoint<{ phone: string }, OutboxRecord[]>('GET', sandboxPaths.outbox)
 const openSession = endpoint<{ phone: string }, SandboxSessionRecord>('POST', sandboxToolPaths.session)
 const resetLimits = endpoint<{ phone?: string }, null>('POST', sandboxToolPaths.resetLimits)
+const ship = endpoint<{ orderId: string }, OrderRecord>('POST', sandboxToolPaths.ship)
 
 const phoneQuery = z.object({ phone: phoneSchema })
 const optionalPhoneQuery = z.object({ phone: phoneSchema.optional() })
@@ -31,4 +34,8 @@ export function sandboxRoutes(app: FastifyInstance): void {
     liftRateLimit(ctx.db, phone)
     return said('已解除发送频率限制', null)
   })
+
+  publicRoute(app, ship, z.object({ orderId: z.string().trim().min(1).max(40) }), ({ params, ctx }) =>
+    said('已发货', shipOrder(ctx.db, params.orderId, ctx.now())),
+  )
 }

@@ -5,12 +5,14 @@ import { hashPassword } from '../auth/password'
 import { accountSeed } from './account'
 import { baseSeed } from './base'
 import { businessSeed } from './business'
+import { moneySeed } from './money'
 import { performanceSeed } from './performance'
 import { seededRandom } from './random'
+import { shopSeed } from './shop'
 import type { SeedModule } from './types'
 
 /** In order: later modules build on the rows of earlier ones. */
-export const seedModules: SeedModule[] = [baseSeed, accountSeed, businessSeed, performanceSeed]
+export const seedModules: SeedModule[] = [baseSeed, accountSeed, businessSeed, performanceSeed, moneySeed, shopSeed]
 
 function nameSeed(name: string): number {
   let h = 2166136261

@@ -1,7 +1,7 @@
 // SMS codes over the two endpoints, with the server's clock moved by the test.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { OutboxEntry } from './outbox'
-import { consumeVerified, flagKey, maxAttempts, useCode } from './codes'
+import { findVerified, flagKey, maxAttempts, useCode, verifyCode, type Verifier } from './codes'
 import { getJson, testApp } from '../testSupport'
 
 let t: Awaited<ReturnType<typeof testApp>>
@@ -115,24 +115,43 @@ describe('verifying', () => {
 })
 
 describe('claiming a verified code in a later step', () => {
+  const me: Verifier = { clientHash: 'a'.repeat(64) }
+  const claim = (flag: 1 | 2, by = me) => {
+    const found = findVerified(t.app.ctx.db, phone, flagKey(flag), t.clock.now(), by)
+    found?.consume()
+    return !!found
+  }
+  const verifyAs = (code: string, flag: 1 | 2) => verifyCode(t.app.ctx.db, phone, flagKey(flag), code, t.clock.now(), me)
+
   it('succeeds once, only for the flag that was verified, and only for a while', async () => {
-    const { db } = t.app.ctx
     await send(2)
-    await verify(lastCode(), 2)
-    expect(consumeVerified(db, phone, flagKey(1), t.clock.now())).toBe(false)
-    expect(consumeVerified(db, phone, flagKey(2), t.clock.now())).toBe(true)
-    expect(consumeVerified(db, phone, flagKey(2), t.clock.now())).toBe(false)
+    verifyAs(lastCode(), 2)
+    expect(claim(1)).toBe(false)
+    expect(claim(2)).toBe(true)
+    expect(claim(2)).toBe(false)
 
     t.clock.advance(60_000)
     await send(2)
-    await verify(lastCode(), 2)
+    verifyAs(lastCode(), 2)
     t.clock.advance(11 * 60_000)
-    expect(consumeVerified(db, phone, flagKey(2), t.clock.now())).toBe(false)
+    expect(claim(2)).toBe(false)
   })
 
   it('does not count a code that was sent but never verified', async () => {
     await send(2)
-    expect(consumeVerified(t.app.ctx.db, phone, flagKey(2), t.clock.now())).toBe(false)
+    expect(claim(2)).toBe(false)
+  })
+
+  it('is found only for the client or session that verified it, and spent only by consume()', async () => {
+    await send(2)
+    verifyCode(t.app.ctx.db, phone, flagKey(2), lastCode(), t.clock.now(), { clientHash: 'c'.repeat(64), sessionHash: 's'.repeat(64) })
+    expect(claim(2, { clientHash: 'x'.repeat(64) })).toBe(false)
+    expect(claim(2, {})).toBe(false)
+    const found = findVerified(t.app.ctx.db, phone, flagKey(2), t.clock.now(), { clientHash: 'c'.repeat(64) })
+    expect(found).toBeDefined()
+    // Found but not consumed (a refused write): still there for the next try, by cookie or by session.
+    expect(claim(2, { sessionHash: 's'.repeat(64) })).toBe(true)
+    expect(() => found!.consume()).toThrow('请先获取并验证短信验证码')
   })
 
   it('uses a code carried by the request itself in one step', async () => {
@@ -141,7 +160,7 @@ describe('claiming a verified code in a later step', () => {
     const code = lastCode()
     expect(useCode(db, phone, flagKey(1), code, t.clock.now())).toBe(true)
     expect(useCode(db, phone, flagKey(1), code, t.clock.now())).toBe(false)
-    expect(consumeVerified(db, phone, flagKey(1), t.clock.now())).toBe(false)
+    expect(claim(1)).toBe(false)
   })
 })
 

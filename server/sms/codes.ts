@@ -65,8 +65,20 @@ export function sendCode(db: Db, outbox: SmsOutbox, phone: string, flag: FlagKey
   outbox.deliver({ phone, code, flag, sentAt: now })
 }
 
-/** Checks a typed code; a right one is marked verified and cannot be checked again. */
-export function verifyCode(db: Db, phone: string, flag: FlagKey, code: string, now: number): boolean {
+/** Who verified a code: digests of the client's verification cookie and of its session token. */
+export interface Verifier {
+  clientHash?: string
+  sessionHash?: string
+}
+
+/** A verified code that a later step may spend, once, when its write is accepted. */
+export interface VerifiedCode {
+  /** Marks the code used; call it inside the write's transaction, after every check passed. */
+  consume(): void
+}
+
+/** Checks a typed code; a right one is marked verified, for `by`, and cannot be checked again. */
+export function verifyCode(db: Db, phone: string, flag: FlagKey, code: string, now: number, by: Verifier = {}): boolean {
   return db.transaction(() => {
     const row = sql(
       db,
@@ -86,29 +98,53 @@ export function verifyCode(db: Db, phone: string, flag: FlagKey, code: string, n
       )
       return false
     }
-    sql(db, 'UPDATE sms_codes SET verified_at = ? WHERE id = ?').run(now, row.id)
+    sql(db, 'UPDATE sms_codes SET verified_at = ?, client_hash = ?, session_hash = ? WHERE id = ?').run(
+      now,
+      by.clientHash ?? null,
+      by.sessionHash ?? null,
+      row.id,
+    )
     return true
   })()
 }
 
 /**
- * For steps that follow a separate `/login/verificationCode` (registration, password reset):
- * true once per verified code of this number and flag, within a few minutes of verifying it.
+ * For steps that follow a separate `/login/verificationCode` (registration, password reset,
+ * withdrawals, bank cards): the newest code of this number and flag that `by` verified a few
+ * minutes ago and no step has spent yet. Nothing is spent until `consume()`.
  */
-export function consumeVerified(db: Db, phone: string, flag: FlagKey, now: number): boolean {
-  const result = sql(
+export function findVerified(db: Db, phone: string, flag: FlagKey, now: number, by: Verifier): VerifiedCode | undefined {
+  if (!by.clientHash && !by.sessionHash) return undefined
+  const row = sql(
     db,
-    `UPDATE sms_codes SET consumed_at = ?
-       WHERE id = (SELECT id FROM sms_codes
-                   WHERE phone = ? AND flag = ? AND verified_at IS NOT NULL AND consumed_at IS NULL AND verified_at > ?
-                   ORDER BY verified_at DESC LIMIT 1)`,
-  ).run(now, phone, flag, now - verifiedWindowMs)
-  return result.changes === 1
+    `SELECT id FROM sms_codes
+       WHERE phone = ? AND flag = ? AND verified_at IS NOT NULL AND consumed_at IS NULL AND verified_at > ?
+         AND (client_hash = ? OR session_hash = ?)
+       ORDER BY verified_at DESC LIMIT 1`,
+  ).get(phone, flag, now - verifiedWindowMs, by.clientHash ?? null, by.sessionHash ?? null) as { id: number } | undefined
+  if (!row) return undefined
+  return {
+    consume() {
+      const spent = sql(db, 'UPDATE sms_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL').run(now, row.id)
+      // Another request spent it first.
+      if (spent.changes !== 1) throw new ApiError(notVerifiedMessage)
+    },
+  }
 }
+
+export const notVerifiedMessage = '请先获取并验证短信验证码'
 
 /** For requests that carry the code themselves (the SMS login): verify and use it in one step. */
 export function useCode(db: Db, phone: string, flag: FlagKey, code: string, now: number): boolean {
-  return db.transaction(() => verifyCode(db, phone, flag, code, now) && consumeVerified(db, phone, flag, now))()
+  return db.transaction(() => {
+    if (!verifyCode(db, phone, flag, code, now)) return false
+    sql(
+      db,
+      `UPDATE sms_codes SET consumed_at = ? WHERE id = (SELECT id FROM sms_codes
+         WHERE phone = ? AND flag = ? AND verified_at = ? AND consumed_at IS NULL ORDER BY sent_at DESC LIMIT 1)`,
+    ).run(now, phone, flag, now)
+    return true
+  })()
 }
 
 /** Sandbox helper: lets the next code for these numbers go out at once. */

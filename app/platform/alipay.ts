@@ -1,0 +1,90 @@
+// The phone's Alipay payment service. A native build hands the order string to the Alipay
+// SDK. The browser build is the sandbox cashier: a sheet with the amount and subject of the
+// signed order string and the buttons 确认支付, 支付失败 and 取消. Each choice is reported to the
+// sandbox gateway, which checks the signature and records the outcome; only a payment the
+// gateway recorded as paid is a success.
+import { createApp, h, ref } from 'vue'
+import { alipayGateway } from '#contract/shop'
+import type { HttpClient } from './http'
+import AlipaySheet from './AlipaySheet.vue'
+
+/** The sandbox gateway's address on the API server, set at start-up. */
+let gatewayUrl = alipayGateway.path
+
+export function useSandboxGateway(apiBaseUrl: string): void {
+  gatewayUrl = apiBaseUrl + alipayGateway.path
+}
+
+export type PaymentOutcome = 'success' | 'failure'
+export type SheetChoice = 'paid' | 'failed' | 'cancelled'
+
+export interface AlipayService {
+  /** Pays with the signed order string; resolves once the payment went through or did not. */
+  pay(orderString: string): Promise<PaymentOutcome>
+}
+
+export interface OrderSummary {
+  totalAmount: string
+  subject: string
+  outTradeNo: string
+}
+
+/** Amount, subject and order number as an order string states them; undefined when unreadable. */
+export function readOrderString(orderString: unknown): OrderSummary | undefined {
+  if (typeof orderString !== 'string' || !orderString.includes('biz_content=')) return undefined
+  try {
+    const biz = JSON.parse(new URLSearchParams(orderString).get('biz_content') ?? '') as Record<string, unknown>
+    const totalAmount = String(biz.total_amount ?? '')
+    if (!totalAmount) return undefined
+    return { totalAmount, subject: String(biz.subject ?? ''), outTradeNo: String(biz.out_trade_no ?? '') }
+  } catch {
+    return undefined
+  }
+}
+
+/** Shows the sheet and resolves with the agent's choice. */
+function askInSheet(summary: OrderSummary): Promise<SheetChoice> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    const app = createApp({
+      render: () =>
+        h(AlipaySheet, {
+          summary,
+          show: show.value,
+          onChoose: (choice: SheetChoice) => {
+            show.value = false
+            app.unmount()
+            host.remove()
+            resolve(choice)
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}
+
+/** The sandbox cashier; the gateway's reply says which outcome it recorded. */
+export function browserAlipay(http: () => HttpClient): AlipayService {
+  return {
+    async pay(orderString) {
+      const summary = readOrderString(orderString)
+      // Alipay itself refuses an order string it cannot read.
+      if (!summary) return 'failure'
+      const choice = await askInSheet(summary)
+      try {
+        const reply = await http().send({
+          url: gatewayUrl,
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+          body: JSON.stringify({ orderString, outcome: choice }),
+        })
+        const body = reply.body as { code?: number; result?: { outcome?: string } } | undefined
+        return reply.status === 200 && body?.code === 200 && body.result?.outcome === 'paid' ? 'success' : 'failure'
+      } catch {
+        return 'failure'
+      }
+    },
+  }
+}

@@ -1,0 +1,390 @@
+// The shop: addresses, goods, orders and their payment through the sandbox Alipay. The server
+// trusts no amount or state the app sends: it prices orders itself, moves them only along the
+// allowed transitions, and counts an order as paid only when the gateway recorded it.
+import { randomInt } from 'node:crypto'
+import type { AddressRecord } from '#contract/address'
+import type { GoodsRecord, OrderRecord, PaymentChoice } from '#contract/shop'
+import type { PageOf } from '#contract/team'
+import { pagedRows, sql, type Db } from '../db'
+import { ApiError } from '../http/envelope'
+import { pageOf, type PageRequest } from '../http/paging'
+import { signOrder, verifyOrder } from './alipay'
+import { debitPoints, refundPoints } from './shopPoints'
+import { formatChinaTime } from './time'
+
+/** Whole hundredths to the figure the app reads: 5970 -> 59.7. */
+export const figure = (hundredths: number): number => hundredths / 100
+
+/** A figure the app sent, in whole hundredths; undefined when it has more than two decimals. */
+export function hundredths(value: number): number | undefined {
+  const scaled = Math.round(value * 100)
+  return Math.abs(scaled - value * 100) < 1e-6 ? scaled : undefined
+}
+
+// ---- addresses ----
+
+interface AddressRow {
+  id: number
+  name: string
+  phone: string
+  region: string
+  address: string
+  is_default: number
+}
+
+const addressRecord = (row: AddressRow): AddressRecord => ({
+  id: row.id,
+  name: row.name,
+  phone: row.phone,
+  region: row.region,
+  address: row.address,
+  isDefault: row.is_default,
+})
+
+export function addressPage(db: Db, userId: number, page: PageRequest): PageOf<AddressRecord> {
+  const { total, rows } = pagedRows<AddressRow>(
+    db,
+    'id, name, phone, region, address, is_default',
+    'FROM addresses WHERE user_id = ?',
+    'id',
+    [userId],
+    page,
+  )
+  return pageOf(rows.map(addressRecord), total, page)
+}
+
+export interface NewAddress {
+  name: string
+  phone: string
+  region: string
+  address: string
+  isDefault: number
+}
+
+export function addAddress(db: Db, userId: number, input: NewAddress, at: number): AddressRecord {
+  return db.transaction(() => {
+    const count = (sql(db, 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }).n
+    if (count >= 50) throw new ApiError('收货地址最多保存50个', 0)
+    if (input.isDefault === 1) sql(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ?').run(userId)
+    const { lastInsertRowid } = sql(
+      db,
+      'INSERT INTO addresses (user_id, name, phone, region, address, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(userId, input.name, input.phone, input.region, input.address, input.isDefault, at)
+    return addressRecord({ id: Number(lastInsertRowid), ...input, is_default: input.isDefault })
+  })()
+}
+
+export function deleteAddress(db: Db, userId: number, id: number): void {
+  const { changes } = sql(db, 'DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId)
+  if (!changes) throw new ApiError('地址不存在')
+}
+
+export function makeDefaultAddress(db: Db, userId: number, id: number): void {
+  db.transaction(() => {
+    const found = sql(db, 'SELECT id FROM addresses WHERE id = ? AND user_id = ?').get(id, userId)
+    if (!found) throw new ApiError('地址不存在')
+    sql(db, 'UPDATE addresses SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE user_id = ?').run(id, userId)
+  })()
+}
+
+// ---- goods ----
+
+interface GoodsRow {
+  id: number
+  type: number
+  goods_name: string
+  price: number
+  purchase_num: number
+  home_picture: string
+  show_picture: string
+  details_picture: string
+  freight: number
+  market_price: number
+}
+
+const goodsColumns = 'id, type, goods_name, price, purchase_num, home_picture, show_picture, details_picture, freight, market_price'
+
+const goodsRecord = (row: GoodsRow): GoodsRecord => ({
+  id: row.id,
+  goodsName: row.goods_name,
+  price: figure(row.price),
+  purchaseNum: row.purchase_num,
+  homePicture: row.home_picture,
+  showPicture: row.show_picture,
+  detailsPicture: row.details_picture,
+  freight: figure(row.freight),
+  marketPrice: figure(row.market_price),
+})
+
+export function goodsPage(db: Db, type: number, page: PageRequest): PageOf<GoodsRecord> {
+  const { total, rows } = pagedRows<GoodsRow>(db, goodsColumns, 'FROM goods WHERE type = ?', 'sort, id', [type], page)
+  return pageOf(rows.map(goodsRecord), total, page)
+}
+
+// ---- orders ----
+
+export const status = { failed: 0, paid: 1, closed: 2, shipped: 3, completed: 4, received: 5, returned: 6, deleted: 7, unpaid: 9 } as const
+
+/** Which goods each order family may order. */
+const familyGoods: Record<number, number[]> = { 0: [0, 1], 1: [2], 2: [3] }
+
+interface OrderRow {
+  id: number
+  order_id: string
+  user_id: number
+  type: number
+  goods_name: string
+  home_picture: string
+  number: number
+  amount: number
+  freight: number
+  address: string
+  phone: string
+  user_name: string
+  remark: string
+  status: number
+  create_time: number
+}
+
+const orderColumns =
+  'id, order_id, user_id, type, goods_name, home_picture, number, amount, freight, address, phone, user_name, remark, status, create_time'
+
+export const orderRecord = (row: OrderRow): OrderRecord => ({
+  orderId: row.order_id,
+  status: row.status,
+  type: row.type,
+  goodsName: row.goods_name,
+  homePicture: row.home_picture,
+  number: row.number,
+  amount: figure(row.amount),
+  freight: figure(row.freight),
+  address: row.address,
+  phone: row.phone,
+  userName: row.user_name,
+  remark: row.remark,
+  createTime: formatChinaTime(row.create_time),
+})
+
+/** The agent's own order; another agent's reads as no order at all. */
+function ownOrder(db: Db, userId: number, orderId: string): OrderRow {
+  const row = sql(db, `SELECT ${orderColumns} FROM orders WHERE order_id = ? AND user_id = ? AND status <> 7`).get(orderId, userId) as
+    OrderRow | undefined
+  if (!row) throw new ApiError('订单不存在')
+  return row
+}
+
+export function orderDetails(db: Db, userId: number, orderId: string): OrderRecord {
+  return orderRecord(ownOrder(db, userId, orderId))
+}
+
+export function myOrders(db: Db, userId: number, type: number, wanted: number | undefined, page: PageRequest): PageOf<OrderRecord> {
+  const filter = wanted === undefined ? '' : ' AND status = ?'
+  const args = wanted === undefined ? [userId, type] : [userId, type, wanted]
+  const { total, rows } = pagedRows<OrderRow>(
+    db,
+    orderColumns,
+    `FROM orders WHERE user_id = ? AND type = ? AND status <> 7${filter}`,
+    'create_time DESC, id DESC',
+    args,
+    page,
+  )
+  return pageOf(rows.map(orderRecord), total, page)
+}
+
+export interface NewOrder {
+  type: number
+  goods: number
+  userName: string
+  phone: string
+  number: number
+  /** As the app computed it; must equal the server's own figure. */
+  amount: number
+  freight?: number
+  address: string
+}
+
+function newOrderId(at: number): string {
+  const stamp = formatChinaTime(at).replace(/\D/g, '')
+  return `LX${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+export function createOrder(db: Db, userId: number, input: NewOrder, at: number): { orderId: string } {
+  return db.transaction(() => {
+    const goods = sql(db, `SELECT ${goodsColumns} FROM goods WHERE id = ?`).get(input.goods) as GoodsRow | undefined
+    if (!goods || !familyGoods[input.type]?.includes(goods.type)) throw new ApiError('商品不存在或已下架')
+    const minimum = Math.max(1, goods.purchase_num)
+    if (input.number < minimum) throw new ApiError(`购买数量不能小于${minimum}`)
+    const amount = goods.price * input.number
+    if (hundredths(input.amount) !== amount) throw new ApiError('订单金额有误，请返回重新下单')
+    const points = input.type === 2
+    if (points && input.freight !== undefined && hundredths(input.freight) !== goods.freight) {
+      throw new ApiError('运费有误，请返回重新下单')
+    }
+    const freight = points ? goods.freight : 0
+    // A points exchange without freight has nothing left to pay.
+    const initial = points && freight === 0 ? status.paid : status.unpaid
+    const orderId = newOrderId(at)
+    const { lastInsertRowid } = sql(
+      db,
+      `INSERT INTO orders (order_id, user_id, type, goods_id, goods_name, home_picture, number, amount, freight, address, phone, user_name, status, create_time, update_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      orderId,
+      userId,
+      input.type,
+      goods.id,
+      goods.goods_name,
+      goods.home_picture,
+      input.number,
+      amount,
+      freight,
+      input.address,
+      input.phone,
+      input.userName,
+      initial,
+      at,
+      at,
+    )
+    if (points && !debitPoints(db, userId, amount, Number(lastInsertRowid), at)) throw new ApiError('可用积分不足')
+    return { orderId }
+  })()
+}
+
+function setStatus(db: Db, row: OrderRow, next: number, at: number): OrderRecord {
+  sql(db, 'UPDATE orders SET status = ?, update_time = ? WHERE id = ?').run(next, at, row.id)
+  if (next === status.closed && row.type === 2) refundPoints(db, row.user_id, row.id, at)
+  return orderRecord({ ...row, status: next })
+}
+
+function paidPayment(db: Db, orderRowId: number): boolean {
+  return Boolean(sql(db, "SELECT 1 FROM payments WHERE kind = 'order' AND ref_id = ? AND outcome = 'paid'").get(orderRowId))
+}
+
+/** What the app may ask for, from which states. Paid (1) also needs a recorded payment. */
+const allowedFrom: Record<number, number[]> = {
+  [status.failed]: [status.unpaid, status.failed],
+  [status.paid]: [status.unpaid, status.failed],
+  [status.closed]: [status.unpaid, status.failed],
+  [status.completed]: [status.shipped],
+  [status.deleted]: [status.closed, status.completed, status.received, status.returned],
+}
+
+export function updateOrderStatus(db: Db, userId: number, orderId: string, next: number, at: number): OrderRecord {
+  return db.transaction(() => {
+    const row = ownOrder(db, userId, orderId)
+    const paid = paidPayment(db, row.id)
+    if (next === status.paid) {
+      if (!paid) throw new ApiError('未查询到该订单的支付结果')
+      // The gateway's notice may have moved it already.
+      if (row.status === status.paid) return orderRecord(row)
+    }
+    if (next === status.failed && paid) throw new ApiError('订单已支付')
+    if (!allowedFrom[next]?.includes(row.status)) throw new ApiError('当前订单状态不能进行此操作')
+    return setStatus(db, row, next, at)
+  })()
+}
+
+/** The agent confirms that shipped goods arrived: the order is completed. */
+export function confirmReceipt(db: Db, userId: number, orderId: string, at: number): OrderRecord {
+  return db.transaction(() => {
+    const row = ownOrder(db, userId, orderId)
+    if (row.status !== status.shipped) throw new ApiError('订单尚未发货')
+    return setStatus(db, row, status.completed, at)
+  })()
+}
+
+/** The warehouse ships a paid order (sandbox tool). */
+export function shipOrder(db: Db, orderId: string, at: number): OrderRecord {
+  const row = sql(db, `SELECT ${orderColumns} FROM orders WHERE order_id = ?`).get(orderId) as OrderRow | undefined
+  if (!row || row.status !== status.paid) throw new ApiError('只有已付款的订单可以发货')
+  return setStatus(db, row, status.shipped, at)
+}
+
+// ---- payments ----
+
+function yuanText(amount: number): string {
+  return (amount / 100).toFixed(2)
+}
+
+function signedPayment(
+  db: Db,
+  key: string,
+  userId: number,
+  kind: 'order' | 'topup',
+  refId: number,
+  outTradeNo: string,
+  amount: number,
+  subject: string,
+  at: number,
+): string {
+  const tradeNo = `SB${at}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+  sql(db, 'INSERT INTO payments (trade_no, user_id, kind, ref_id, amount, subject, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    tradeNo,
+    userId,
+    kind,
+    refId,
+    amount,
+    subject,
+    at,
+  )
+  return signOrder(key, { tradeNo, outTradeNo, totalAmount: yuanText(amount), subject, timestamp: formatChinaTime(at) })
+}
+
+/**
+ * The signed order string for paying an order: only the agent's own, only while it waits for
+ * payment, and only the amount due (the freight of a points exchange, else the amount).
+ */
+export function payForOrder(db: Db, key: string, userId: number, orderId: string, total: number, at: number): string {
+  const row = ownOrder(db, userId, orderId)
+  if (row.status !== status.unpaid && row.status !== status.failed) throw new ApiError('该订单不需要支付')
+  if (paidPayment(db, row.id)) throw new ApiError('订单已支付')
+  const due = row.type === 2 ? row.freight : row.amount
+  if (due <= 0) throw new ApiError('该订单不需要支付')
+  if (hundredths(total) !== due) throw new ApiError('支付金额有误')
+  const subject = row.type === 2 ? '积分兑换' : row.goods_name
+  return signedPayment(db, key, userId, 'order', row.id, row.order_id, due, subject, at)
+}
+
+/** After Alipay reported success: the order as it now stands, once the payment is on record. */
+export function paymentResult(db: Db, userId: number, orderId: string): OrderRecord {
+  const row = ownOrder(db, userId, orderId)
+  if (!paidPayment(db, row.id)) throw new ApiError('未查询到该订单的支付结果')
+  return orderRecord(row)
+}
+
+interface PaymentRow {
+  id: number
+  user_id: number
+  kind: string
+  ref_id: number
+  outcome: string
+}
+
+/**
+ * The sandbox gateway: records what the cashier reported for a signed order string, once. A
+ * payment moves its order from waiting to paid (the server's own move) and tops up the number.
+ */
+export function recordPayment(db: Db, key: string, orderString: string, choice: PaymentChoice, at: number): PaymentChoice {
+  const fields = verifyOrder(key, orderString)
+  if (!fields) throw new ApiError('订单签名无效')
+  return db.transaction(() => {
+    const payment = sql(db, 'SELECT id, user_id, kind, ref_id, outcome FROM payments WHERE trade_no = ?').get(fields.tradeNo) as
+      PaymentRow | undefined
+    if (!payment) throw new ApiError('交易不存在')
+    if (payment.outcome !== 'pending') throw new ApiError('该笔交易已处理')
+    let outcome = choice
+    if (choice === 'paid' && payment.kind === 'order') {
+      const order = sql(db, `SELECT ${orderColumns} FROM orders WHERE id = ?`).get(payment.ref_id) as OrderRow | undefined
+      // An order closed while the cashier was open takes no money.
+      if (!order || (order.status !== status.unpaid && order.status !== status.failed) || paidPayment(db, order.id)) outcome = 'failed'
+      else setStatus(db, order, status.paid, at)
+    }
+    if (payment.kind === 'topup') {
+      sql(db, 'UPDATE topups SET status = ? WHERE id = ? AND status = 0').run(outcome === 'paid' ? 1 : 2, payment.ref_id)
+    }
+    sql(db, 'UPDATE payments SET outcome = ?, settled_at = ? WHERE id = ?').run(outcome, at, payment.id)
+    return outcome
+  })()
+}
+
+export { signedPayment }

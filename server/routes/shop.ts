@@ -1,0 +1,146 @@
+// The shop: addresses, goods, orders, the sandbox Alipay and phone top-up.
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { addAddress, delAddress, editDefaultAddress, getAddress } from '#contract/address'
+import {
+  alipayGateway,
+  confirmGoods,
+  createOrder,
+  getGoods,
+  getMyOrder,
+  orderDetails,
+  pay,
+  payResult,
+  pointsBalance,
+  updateStatus,
+} from '#contract/shop'
+import { createTopUp, phoneBelong, telephoneChargeDetails } from '#contract/topUp'
+import * as shop from '../domain/shop'
+import { pointsAvailable } from '../domain/shopPoints'
+import * as topUp from '../domain/topUp'
+import { ApiError } from '../http/envelope'
+import { pageQuery } from '../http/paging'
+import { publicRoute, route, said } from '../http/route'
+import { parse, phoneSchema } from '../http/validate'
+
+/** Spaces and dashes typed into a number are dropped; anything else is refused. */
+const digitsOnly = (value: string) => value.replace(/[\s-]/g, '')
+
+const text = (empty: string, max: number, tooLong: string) => z.string({ error: empty }).trim().min(1, empty).max(max, tooLong)
+
+const addressBody = z.object({
+  name: text('请输入收货人姓名', 20, '收货人姓名不能超过20个字'),
+  phone: z
+    .string({ error: '请输入收货人手机号码' })
+    .transform(digitsOnly)
+    .pipe(
+      z
+        .string()
+        .min(1, '请输入收货人手机号码')
+        .regex(/^(1[3-9]\d{9}|0\d{9,11})$/, '请输入正确的收货人手机号码'),
+    ),
+  region: text('请选择收货人所在地区', 60, '所在地区有误'),
+  address: text('请填写详细地址', 100, '详细地址不能超过100个字'),
+  isDefault: z.coerce.number().int().min(0).max(1).catch(0),
+})
+
+const idQuery = z.object({ id: z.coerce.number({ error: '地址编号有误' }).int('地址编号有误').positive('地址编号有误') })
+const goodsQuery = pageQuery.extend({
+  type: z.coerce.number({ error: '商品类型有误' }).int().min(0, '商品类型有误').max(3, '商品类型有误'),
+})
+const orderIdSchema = z.string({ error: '订单编号有误' }).trim().min(1, '订单编号有误').max(40, '订单编号有误')
+const orderQuery = z.object({ orderId: orderIdSchema })
+const familySchema = z.coerce.number({ error: '订单类型有误' }).int().min(0, '订单类型有误').max(2, '订单类型有误')
+const statusSchema = z.coerce.number({ error: '订单状态有误' }).int('订单状态有误').min(0, '订单状态有误').max(9, '订单状态有误')
+
+const myOrderQuery = pageQuery.extend({
+  type: familySchema,
+  // Empty means every state.
+  status: z
+    .union([z.literal(''), statusSchema])
+    .optional()
+    .transform((v) => (v === '' || v === undefined ? undefined : v)),
+})
+
+const money = (empty: string) => z.coerce.number({ error: empty }).finite(empty).min(0, empty)
+
+const orderBody = z.object({
+  type: familySchema,
+  goods: z.coerce.number({ error: '商品不存在或已下架' }).int().positive('商品不存在或已下架'),
+  userName: text('请选择收货地址', 20, '收货人姓名有误'),
+  phone: z
+    .union([z.string(), z.number()], { error: '收货人手机号码有误' })
+    .transform((v) => digitsOnly(String(v)))
+    .pipe(z.string().regex(/^\d{5,20}$/, '收货人手机号码有误')),
+  number: z.coerce.number({ error: '请输入购买数量' }).int('购买数量必须是整数').positive('购买数量必须大于0'),
+  amount: money('订单金额有误'),
+  freight: money('运费有误').optional(),
+  address: text('请选择收货地址', 200, '收货地址过长'),
+})
+
+const payBody = z.object({
+  out_trade_no: orderIdSchema,
+  total_amount: money('支付金额有误'),
+  subject: z.string().max(128).optional(),
+})
+
+const gatewayBody = z.object({
+  orderString: z.string({ error: '订单信息有误' }).min(1, '订单信息有误').max(4000, '订单信息有误'),
+  outcome: z.enum(['paid', 'failed', 'cancelled'], { error: '支付结果有误' }),
+})
+
+const phoneQuery = z.object({ phone: phoneSchema })
+const topUpQuery = z.object({ phone: phoneSchema, money: money('充值金额有误') })
+const recordQuery = pageQuery.extend({ type: z.coerce.number({ error: '类型有误' }).int().min(1, '类型有误').max(2, '类型有误') })
+
+export function shopRoutes(app: FastifyInstance): void {
+  route(app, getAddress, pageQuery, ({ params, user, ctx }) => shop.addressPage(ctx.db, user.id, params))
+  // The owner is the session's agent, whatever `userId` the body names. Refusals are code 0.
+  route(app, addAddress, undefined, ({ req, user, ctx }) => {
+    let input
+    try {
+      input = parse(addressBody, req.body)
+    } catch (error) {
+      throw error instanceof ApiError ? new ApiError(error.message, 0) : error
+    }
+    return said('添加成功', shop.addAddress(ctx.db, user.id, input, ctx.now()))
+  })
+  route(app, delAddress, idQuery, ({ params, user, ctx }) => {
+    shop.deleteAddress(ctx.db, user.id, params.id)
+    return said('删除成功', null)
+  })
+  route(app, editDefaultAddress, idQuery, ({ params, user, ctx }) => {
+    shop.makeDefaultAddress(ctx.db, user.id, params.id)
+    return said('设置成功', null)
+  })
+
+  route(app, getGoods, goodsQuery, ({ params, ctx }) => shop.goodsPage(ctx.db, params.type, params))
+  route(app, pointsBalance, undefined, ({ user, ctx }) => ({ points: shop.figure(pointsAvailable(ctx.db, user.id)) }))
+
+  route(app, createOrder, orderBody, ({ params, user, ctx }) => said('下单成功', shop.createOrder(ctx.db, user.id, params, ctx.now())))
+  route(app, getMyOrder, myOrderQuery, ({ params, user, ctx }) => shop.myOrders(ctx.db, user.id, params.type, params.status, params))
+  route(app, orderDetails, orderQuery, ({ params, user, ctx }) => shop.orderDetails(ctx.db, user.id, params.orderId))
+  route(app, updateStatus, orderQuery.extend({ status: statusSchema }), ({ params, user, ctx }) =>
+    shop.updateOrderStatus(ctx.db, user.id, params.orderId, params.status, ctx.now()),
+  )
+  route(app, confirmGoods, orderQuery, ({ params, user, ctx }) =>
+    said('收货成功', shop.confirmReceipt(ctx.db, user.id, params.orderId, ctx.now())),
+  )
+
+  route(app, pay, payBody, ({ params, user, ctx }) =>
+    shop.payForOrder(ctx.db, ctx.alipayKey, user.id, params.out_trade_no, params.total_amount, ctx.now()),
+  )
+  route(app, payResult, z.object({ tradeNo: orderIdSchema }), ({ params, user, ctx }) =>
+    shop.paymentResult(ctx.db, user.id, params.tradeNo),
+  )
+  // The cashier reports here; the signature, not a session, says the order string is ours.
+  publicRoute(app, alipayGateway, gatewayBody, ({ params, ctx }) => ({
+    outcome: shop.recordPayment(ctx.db, ctx.alipayKey, params.orderString, params.outcome, ctx.now()),
+  }))
+
+  route(app, phoneBelong, phoneQuery, ({ params, user, ctx }) => topUp.lookUpPhone(ctx.db, user.id, params.phone, ctx.now()))
+  route(app, createTopUp, topUpQuery, ({ params, user, ctx }) => ({
+    body: topUp.createTopUp(ctx.db, ctx.alipayKey, user.id, params.phone, params.money, ctx.now()),
+  }))
+  route(app, telephoneChargeDetails, recordQuery, ({ params, user, ctx }) => topUp.topUpPage(ctx.db, user.id, params.type, params))
+}

@@ -1,0 +1,76 @@
+// The seeded earnings as ledger entries: profit shares into the account balance, cashback
+// into the cashback account, points into the red-envelope pool, device deposits, and the daily
+// releases of the pool into the balance. Also two agents with money but without papers or a
+// card, for the withdrawal road from its start.
+import { book, releaseDue } from '../domain/money'
+import { chinaDayStart, dayMs, hourMs } from '../domain/time'
+import type { SeedContext, SeedModule } from './types'
+
+/** Certified agents with money, no identity photos and no bank card. */
+export const moneySeedAccounts = {
+  payout: {
+    phone: '14700000101',
+    realName: '宋雨桐',
+    card: '330106199207154421',
+    recommend: '880101',
+    balanceFen: 1_288_00,
+    poolFen: 3_000_00,
+  },
+  payoutPool: {
+    phone: '14700000102',
+    realName: '韩子墨',
+    card: '440305198911203318',
+    recommend: '880102',
+    balanceFen: 620_00,
+    poolFen: 1_500_00,
+  },
+} as const
+
+export const moneySeed: SeedModule = {
+  name: 'money',
+  async run({ db, now, demoPassword, hashPassword }: SeedContext) {
+    const accounts = Object.values(moneySeedAccounts)
+    const hashes = await Promise.all(accounts.map(() => hashPassword(demoPassword)))
+    db.transaction(() => {
+      const insertEntries = (sql: string) => db.prepare(sql).run()
+      insertEntries(
+        `INSERT INTO ledger_entries (user_id, account, amount_fen, kind, ref_id, remark, create_time)
+         SELECT user_id, 'balance', profits_amount_fen, 'profit', id, remark, create_time FROM profit_records WHERE profits_amount_fen > 0`,
+      )
+      insertEntries(
+        `INSERT INTO ledger_entries (user_id, account, amount_fen, kind, ref_id, remark, create_time)
+         SELECT user_id, 'cashback', cashback_fen, 'cashback', id, remark, create_time FROM cashback_records WHERE cashback_fen > 0`,
+      )
+      // A point is one yuan of pool; the basis is the previous day's own trade it was credited for.
+      insertEntries(
+        `INSERT INTO ledger_entries (user_id, account, amount_fen, kind, ref_id, basis_fen, remark, create_time)
+         SELECT c.user_id, 'pool', c.points * 100, 'points', c.id,
+                (SELECT COALESCE(SUM(t.amount_fen), 0) FROM trades t
+                 WHERE t.owner_id = c.user_id
+                   AND t.trade_time >= ((c.create_time + ${8 * hourMs}) / ${dayMs}) * ${dayMs} - ${8 * hourMs} - ${dayMs}
+                   AND t.trade_time < ((c.create_time + ${8 * hourMs}) / ${dayMs}) * ${dayMs} - ${8 * hourMs}),
+                c.remark, c.create_time
+         FROM commission_records c WHERE c.points > 0`,
+      )
+      insertEntries(
+        `INSERT INTO ledger_entries (user_id, account, amount_fen, kind, ref_id, remark, create_time)
+         SELECT owner_id, 'deposit', deposit_fen, 'deposit', id, '终端' || sn || '设备押金', COALESCE(reported_time, create_time)
+         FROM terminals WHERE deposit_fen > 0`,
+      )
+
+      const insertUser = db.prepare(
+        `INSERT INTO users (phone, password_hash, real_name, card, recommend, we_chat, head_portrait, rules, vip_level, parent_id, create_time)
+         VALUES (?, ?, ?, ?, ?, '', '', 1, 1, NULL, ?)`,
+      )
+      accounts.forEach((a, i) => {
+        const userId = Number(insertUser.run(a.phone, hashes[i], a.realName, a.card, a.recommend, now - 40 * dayMs).lastInsertRowid)
+        const at = chinaDayStart(now) - 2 * dayMs + 11 * hourMs
+        book(db, { userId, account: 'balance', amountFen: a.balanceFen, kind: 'profit', remark: '历史分润已到账', at })
+        book(db, { userId, account: 'pool', amountFen: a.poolFen, kind: 'points', remark: '交易积分已到账', at })
+      })
+
+      const pooled = db.prepare("SELECT DISTINCT user_id AS id FROM ledger_entries WHERE account = 'pool'").all() as { id: number }[]
+      for (const { id } of pooled) releaseDue(db, id, now)
+    })()
+  },
+}
