@@ -14,6 +14,8 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/**/*.test.ts'],
+          // A loaded machine (CI beside other jobs) may take seconds to mount a page; time-outs are a safety net only.
+          testTimeout: 20000,
         },
       },
       {
@@ -21,6 +23,9 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
+          // Many tests seed a whole database first, which takes seconds on a loaded machine.
+          testTimeout: 30000,
+          hookTimeout: 30000,
         },
       },
     ],

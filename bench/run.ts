@@ -15,6 +15,7 @@ import { benchLighthouse, type LighthouseFigures } from './lighthouse'
 import { startPeers, stopPeers } from './peers'
 import { benchChartsDrawn, benchPerformanceTab } from './performanceTab'
 import { benchServer, printServer } from './server'
+import { benchHardening } from './hardening'
 
 progress('building the app')
 execSync('npx vite build --logLevel warn', { stdio: ['ignore', 'ignore', 'inherit'] })
@@ -110,6 +111,9 @@ try {
         .join(', ')})`,
     )
   console.log(`    chunks holding the chart library: ${chunks.charted.join(', ')}`)
+
+  progress('login flood and synchronous=FULL')
+  await benchHardening()
 } finally {
   stopPeers()
   await server.close()

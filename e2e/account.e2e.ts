@@ -106,6 +106,23 @@ test.describe('login', () => {
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null'))).toBe(reply.result!.token)
   })
 
+  test('five wrong passwords lock the number with a message saying how long', async ({ page, freshPhone }) => {
+    const phone = freshPhone()
+    await openLogin(page)
+    await fillPasswordLogin(page, phone, 'wrong-pass1')
+    await agree(page)
+    for (let i = 0; i < 4; i++) {
+      expect((await submitLogin(page)).message).toBe('账号或密码错误')
+      await expect(toast(page)).toHaveText('账号或密码错误')
+      await expect(toast(page)).toHaveCount(0, { timeout: 5000 })
+    }
+    expect((await submitLogin(page)).message).toBe('密码错误次数过多，请5分钟后再试')
+    await expect(toast(page)).toHaveText('密码错误次数过多，请5分钟后再试')
+    await page.screenshot({ path: `${shots}/login-locked.png` })
+    // The form keeps what was typed.
+    await expect(top(page).getByPlaceholder('请输入手机号码')).toHaveValue(phone)
+  })
+
   test('a certified account signs in with an SMS code from the outbox', async ({ page, api, readOutbox, resetLimits }) => {
     const phone = seeded.certified.phone
     await resetLimits(phone)

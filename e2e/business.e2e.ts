@@ -1,6 +1,7 @@
 // The business centre in the browser against the sandbox server: each page opened the way an
 // agent opens it, with the seed's data, its growth, its filters and its empty states.
 import type { Locator, Page } from '@playwright/test'
+import { moneySeedAccounts } from '../server/seed/money'
 import { expect, seedAccounts, test } from './fixtures'
 
 const shots = 'docs/screenshots/business'
@@ -223,7 +224,8 @@ test.describe('demo agent', () => {
 
 test.describe('an agent with nothing yet', () => {
   test.beforeEach(async ({ page, loginAs }) => {
-    await loginAs(page, seedAccounts.uncertified.phone)
+    // Certified (an uncertified session is refused by every business endpoint), with nothing else.
+    await loginAs(page, moneySeedAccounts.empty.phone)
   })
 
   const empties: [string, string, string][] = [

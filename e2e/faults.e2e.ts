@@ -69,17 +69,31 @@ test.describe('paged list', () => {
     await expect(merchants.locator('.merchant-card .activation-status')).toHaveText(Array(120).fill('已激活'))
   })
 
-  test("a search grows with the agent's scroll as a search", async ({ page }) => {
+  test("a search grows with the agent's scroll as a search", async ({ page, request, loginAs }) => {
+    // The seed's names change with the day: take a shop kind that fills more than one page today.
+    const { token } = await loginAs(page, seedAccounts.demo.phone)
+    let term = ''
+    for (const kind of ['便利', '水果', '美甲', '五金', '超市', '面馆', '茶饮', '母婴', '服装', '药房', '汽修', '火锅', '生鲜']) {
+      const reply = await request.get(`/merchants/getMerchants?pageNo=1&pageSize=1&conditions=${encodeURIComponent(kind)}`, {
+        headers: { token },
+      })
+      const total = ((await reply.json()) as { result?: { list?: { total?: number } } }).result?.list?.total ?? 0
+      if (total > 10 && total <= 30) {
+        term = kind
+        break
+      }
+    }
+    expect(term, 'a shop kind with 11 to 30 merchants').not.toBe('')
     const merchants = await openMerchants(page)
     const cards = merchants.locator('.merchant-card')
     const seen = merchantRequests(page)
-    await merchants.getByPlaceholder('请根据成员姓名或手机号进行搜索').fill('便利')
+    await merchants.getByPlaceholder('请根据成员姓名或手机号进行搜索').fill(term)
     await expect(cards).toHaveCount(10)
     await merchants.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => seen.length).toBe(2)
-    expect(seen.map((r) => new URL(r.url()).searchParams.get('conditions'))).toEqual(['便利', '便利'])
+    expect(seen.map((r) => new URL(r.url()).searchParams.get('conditions'))).toEqual([term, term])
     await expect(merchants.locator('.paged-list__more')).toHaveText('没有更多了')
-    for (const name of await cards.allTextContents()) expect(name).toContain('便利')
+    for (const name of await cards.allTextContents()) expect(name).toContain(term)
   })
 
   test('a failed load offers "加载失败，点击重试", the counters keep their figures, and the retry grows the list', async ({

@@ -10,6 +10,8 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
     sandboxTools: true,
     distDir: 'dist',
     log: false,
+    // Every page test logs in and asks codes from this one address; the per-number limits stay.
+    limits: { loginFailuresPerAddress: 1_000_000, smsPerAddressPerHour: 1_000_000, smsPerAddressPerDay: 1_000_000 },
   })
   if (!server.servesApp) console.warn('e2e: dist/ has no built app; run "npx vite build" first')
   process.env.E2E_BASE_URL = server.url

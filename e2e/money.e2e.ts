@@ -134,6 +134,7 @@ test('a fresh agent signs for payouts, adds a card with an SMS code and withdraw
   await top(page).getByPlaceholder('请输入银行卡').fill('6216610200016587010')
   await top(page).getByText('请选择').click()
   await expect(page.getByRole('listbox', { name: '请选择银行卡' })).toBeVisible()
+  await expect(toast(page)).toHaveCount(0, { timeout: 5000 })
   await page.waitForTimeout(400)
   await page.screenshot({ path: `${shots}/saveBank-picker.png` })
   await page.getByRole('option', { name: '中国银行', exact: true }).click()
@@ -212,4 +213,23 @@ test('a red-envelope withdrawal of 100 shows ¥6.67 and moves the pool; the card
   await page.goto('/#/pages/paid/web')
   await page.waitForTimeout(500)
   await page.screenshot({ path: `${shots}/paid-web.png` })
+
+  // The cashback account is the rewards subsystem's; its figure here is a stand-in reply.
+  await page.route('**/assets/brushBackBalance', (r) => r.fulfill({ json: { code: 200, message: '', result: { balance: 88.8 } } }))
+  await page.goto('/#/pages/user/withdrawal/withdrawal?type=2')
+  await expect(top(page).locator('.withdraw__available')).toHaveText('当前可提现余额¥ 88.8')
+
+  // A card the server reports incomplete opens the dialog, which leads to the edit page.
+  await page.route('**/bankCard/getBankCard', (r) =>
+    r.fulfill({
+      json: { code: 200, message: '', result: { cardId: 1, account: '6217000011112222333', bankName: '', phone: '13912340002' } },
+    }),
+  )
+  await page.goto('/#/pages/user/user')
+  await top(page).getByRole('button', { name: '立即提现' }).click()
+  await expect(page.getByRole('dialog', { name: '提现' })).toContainText('检测到您的账户信息不完整 前去完善')
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: `${shots}/incomplete-dialog.png` })
+  await page.getByRole('dialog', { name: '提现' }).getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => route(page)).toBe('#/pages/user/editorBank/editorBank')
 })

@@ -95,11 +95,28 @@ describe('session check on a protected endpoint', () => {
 
   it.each([
     ['the token header', () => ({ token })],
-    ['the JSESSIONID cookie', () => ({ cookie: `theme=blue; JSESSIONID=${token}` })],
     ['the Authorization header', () => ({ authorization: token })],
   ])('accepts the session from %s', async (_what, headers) => {
     const { body } = await getJson(t.app, '/user/getTeam?pageNo=1&pageSize=10', headers())
     expect(body.code).toBe(200)
+  })
+
+  // The server never sets JSESSIONID: the cookie counts only for the native uploader, never cross-site.
+  it.each([
+    ['on the upload, from the app itself', '/user/upload', {}, 500],
+    ['on the upload, same-origin by the browser’s word', '/user/upload', { 'sec-fetch-site': 'same-origin' }, 500],
+    ['on the upload, sent for another site', '/user/upload', { 'sec-fetch-site': 'cross-site' }, 401],
+    ['on the upload, sent for a sibling site', '/user/upload', { 'sec-fetch-site': 'same-site' }, 401],
+    ['on the upload, from another origin', '/user/upload', { origin: 'https://evil.example' }, 401],
+    ['on any other endpoint', '/user/getTeam?pageNo=1&pageSize=10', {}, 401],
+  ])('takes the JSESSIONID cookie %s: code %i', async (_what, url, headers, code) => {
+    const reply = await t.app.inject({
+      method: url === '/user/upload' ? 'POST' : 'GET',
+      url,
+      headers: { cookie: `theme=blue; JSESSIONID=${token}`, ...headers },
+    })
+    // 500 is the upload's own refusal of a request without a picture: the session was taken.
+    expect((reply.json() as { code: number }).code).toBe(code)
   })
 
   it('ends a session after thirty days', async () => {

@@ -3,15 +3,23 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Clock, ServerContext } from './context'
 import { openDatabase, type Db } from './db'
+import { lockFolder, type FolderLock } from './db/lock'
+import { listeningOrigins, unboundOrigins } from './http/origin'
 import { registerFaults } from './faults'
 import { serveApp } from './http/appFiles'
-import { registerErrorHandling } from './http/errors'
+import { clientErrorReply, registerErrorHandling } from './http/errors'
+import { refused } from './http/envelope'
+import { registerSecurityHeaders } from './http/headers'
 import { registerRoutes } from './routes'
 import { runSeeds } from './seed'
-import { defaults } from './settings'
+import { pruneLoginLimits } from './auth/limits'
+import { configureHashing } from './auth/password'
+import { pruneSessions } from './auth/session'
+import { pruneCodes } from './sms/codes'
+import { defaults, limitDefaults, type Limits } from './settings'
 import { createOutbox, type OutboxEntry } from './sms/outbox'
 
 export interface ServerOptions {
@@ -39,6 +47,8 @@ export interface ServerOptions {
   now?: Clock
   /** Where the sandbox's SMS outbox reports each code; nowhere when left out. */
   onSms?: (entry: OutboxEntry) => void
+  /** Any limit left out keeps its default (settings.ts). */
+  limits?: Partial<Limits>
   /** See Settings.serverImageFolder. */
   serverImageFolder?: string
 }
@@ -60,6 +70,13 @@ function resolveDataDir(options: ServerOptions): string {
   return path.resolve(defaults.dataDir)
 }
 
+/** Rows that hold nothing back any more: ended sessions, old SMS codes, stale login counts. */
+export function pruneExpired(db: Db, at: number, limits: Limits): void {
+  pruneSessions(db, at, limits.sessionIdleDays * 24 * 3600_000)
+  pruneCodes(db, at)
+  pruneLoginLimits(db, at)
+}
+
 export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   const now = options.now ?? Date.now
   const demoPassword = options.demoPassword ?? defaults.demoPassword
@@ -68,14 +85,43 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   const uploadDir = path.join(dataDir, 'upload')
   fs.mkdirSync(uploadDir, { recursive: true })
 
-  const { db, fresh } = await openDatabase(options.dbFile ?? defaults.dbFile)
-  await runSeeds(db, { now: now(), demoPassword, scale: options.seedScale ?? defaults.seedScale })
+  const dbFile = options.dbFile ?? defaults.dbFile
+  // One server per data folder and database: a second start is refused before it opens anything.
+  const folders = new Set([dataDir, ...(dbFile === ':memory:' ? [] : [path.dirname(path.resolve(dbFile))])])
+  const locks: FolderLock[] = []
+  let opened: Awaited<ReturnType<typeof openDatabase>>
+  try {
+    for (const folder of folders) {
+      fs.mkdirSync(folder, { recursive: true })
+      locks.push(lockFolder(folder))
+    }
+    opened = await openDatabase(dbFile)
+  } catch (error) {
+    for (const lock of locks) lock.release()
+    throw error
+  }
+  const { db, fresh } = opened
+  const release = () => {
+    db.close()
+    for (const lock of locks) lock.release()
+  }
+  try {
+    await runSeeds(db, { now: now(), demoPassword, scale: options.seedScale ?? defaults.seedScale })
+  } catch (error) {
+    release()
+    throw error
+  }
 
   const app = Fastify({
     logger: options.log ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
     // The app's paths are case-sensitive and end without a slash; be lenient on the slash only.
     routerOptions: { ignoreTrailingSlash: true },
+    clientErrorHandler: clientErrorReply,
+    // A path with a broken percent escape never reaches a route: answer it in the envelope too.
+    frameworkErrors: (_error, _req, reply) => {
+      void (reply as FastifyReply).code(400).send({ ...refused('请求地址有误'), status: 400, error: 'Bad Request' })
+    },
   })
   const ctx: ServerContext = {
     db,
@@ -86,13 +132,25 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     uploadMaxBytes,
     publicUrl: options.publicUrl,
     outbox: createOutbox(options.onSms),
+    limits: { ...limitDefaults, ...options.limits },
+    origins: unboundOrigins(),
     serverImageFolder: options.serverImageFolder ?? defaults.serverImageFolder,
     alipayKey: options.alipayKey ?? randomBytes(32).toString('base64url'),
   }
   app.decorate('ctx', ctx)
-  app.addHook('onClose', async () => db.close())
+  configureHashing(ctx.limits.hashConcurrency, ctx.limits.hashQueue)
+  // Ended sessions, spent codes and old login counts are removed at start and every hour.
+  const prune = () => pruneExpired(db, now(), ctx.limits)
+  prune()
+  const pruning = setInterval(prune, 3600_000)
+  pruning.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(pruning)
+    release()
+  })
 
   registerErrorHandling(app, uploadMaxBytes)
+  registerSecurityHeaders(app, options.publicUrl)
   // Faults come first so that they hit every path, the upload included.
   if (options.faults) registerFaults(app)
   await app.register(fastifyMultipart, {
@@ -125,6 +183,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const address = built.app.server.address()
   const port = typeof address === 'object' && address ? address.port : options.port
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  if (typeof port === 'number') built.app.ctx.origins = listeningOrigins(host, port)
   return {
     ...built,
     url: `http://${shownHost}:${port}`,

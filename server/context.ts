@@ -1,5 +1,7 @@
 // What every route module reaches through `app.ctx`: the database, the clock and the settings.
 import type { Db } from './db'
+import type { ServerOrigins } from './http/origin'
+import type { Limits } from './settings'
 import type { SmsOutbox } from './sms/outbox'
 
 /** Milliseconds since the epoch; tests pass their own to move time without waiting. */
@@ -14,6 +16,9 @@ export interface ServerContext {
   uploadMaxBytes: number
   publicUrl?: string
   outbox: SmsOutbox
+  limits: Limits
+  /** Hosts the picture addresses may name; set when the server listens. */
+  origins: ServerOrigins
   /** The folder the app puts before an uploaded picture's relative path in identity photos. */
   serverImageFolder: string
   /** Signs and checks the sandbox Alipay's order strings; never sent or logged. */

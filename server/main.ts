@@ -1,6 +1,7 @@
 // `tsx server/main.ts`: the sandbox server with the settings from the environment.
 import os from 'node:os'
 import { startServer } from './app'
+import { FolderLockedError } from './db/lock'
 import { seedAccounts } from './seed/accounts'
 import { defaults, readSettings } from './settings'
 
@@ -18,10 +19,18 @@ const server = await startServer({
   publicUrl: settings.publicUrl,
   alipayKey: settings.alipayKey,
   log: settings.log,
+  limits: settings.limits,
   serverImageFolder: settings.serverImageFolder,
   seedScale: settings.seedScale,
   // The sandbox has no SMS gateway: its console is the outbox.
   onSms: (sms) => console.log(`[短信] ${sms.phone} 验证码 ${sms.code}${sms.flag ? `（flag ${sms.flag}）` : ''}，5分钟内有效`),
+}).catch((error: unknown) => {
+  // A second server on the same data folder: say so plainly instead of a stack trace.
+  if (error instanceof FolderLockedError) {
+    console.error(error.message)
+    process.exit(1)
+  }
+  throw error
 })
 
 function lanAddresses(): string[] {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readSettings } from './settings'
+import { limitDefaults, readSettings } from './settings'
 
 describe('settings', () => {
   it('has a default for everything', () => {
@@ -15,6 +15,7 @@ describe('settings', () => {
       uploadMaxBytes: 5 * 1024 * 1024,
       publicUrl: undefined,
       log: true,
+      limits: limitDefaults,
       serverImageFolder: '/srv/lanxitong/picture/',
       seedScale: 1,
     })

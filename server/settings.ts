@@ -32,6 +32,78 @@ export interface Settings {
   alipayKey?: string
   /** SEED_SCALE: the demo seed's business records (merchants, terminals, trades) times this whole number. */
   seedScale: number
+  /** Guessing, flooding and quota limits; each has its own variable (below). */
+  limits: Limits
+}
+
+/** Limits against guessing and flooding, per number, client address or account. */
+export interface Limits {
+  /** LOGIN_FAILURES_PER_PHONE: wrong passwords in a row before the number's password login is locked. */
+  loginFailuresPerPhone: number
+  /** LOGIN_LOCK_MINUTES: the first lock; each further lock of the same number doubles it. */
+  loginLockMinutes: number
+  /** LOGIN_LOCK_MAX_MINUTES: the longest lock. */
+  loginLockMaxMinutes: number
+  /** LOGIN_FAILURES_PER_ADDRESS: failed logins one client address may make per window, over all numbers. */
+  loginFailuresPerAddress: number
+  /** LOGIN_ADDRESS_WINDOW_MINUTES: the window of that budget. */
+  loginAddressWindowMinutes: number
+  /** SMS_PER_PHONE_PER_DAY: codes sent to one number in 24 hours (one a minute besides). */
+  smsPerPhonePerDay: number
+  /** SMS_PER_ADDRESS_PER_HOUR: codes one client address may have sent in an hour, over all numbers. */
+  smsPerAddressPerHour: number
+  /** SMS_PER_ADDRESS_PER_DAY: the same in 24 hours. */
+  smsPerAddressPerDay: number
+  /** HASH_CONCURRENCY: password hashes at once; libuv's pool (4 threads) also reads every file served. */
+  hashConcurrency: number
+  /** HASH_QUEUE: hashes that may wait for their turn; past that a login is answered "服务器繁忙". */
+  hashQueue: number
+  /** SESSION_IDLE_DAYS: a session unused this long has ended. */
+  sessionIdleDays: number
+  /** UPLOADS_PER_HOUR: pictures one account may upload in an hour. */
+  uploadsPerHour: number
+  /** UPLOAD_QUOTA_MB: all pictures of one account together. */
+  uploadQuotaMb: number
+}
+
+export const limitDefaults: Limits = {
+  loginFailuresPerPhone: 5,
+  loginLockMinutes: 5,
+  loginLockMaxMinutes: 24 * 60,
+  loginFailuresPerAddress: 30,
+  loginAddressWindowMinutes: 15,
+  smsPerPhonePerDay: 10,
+  smsPerAddressPerHour: 10,
+  smsPerAddressPerDay: 30,
+  hashConcurrency: 2,
+  hashQueue: 100,
+  sessionIdleDays: 7,
+  uploadsPerHour: 20,
+  uploadQuotaMb: 50,
+}
+
+const limitVariables: Record<keyof Limits, string> = {
+  loginFailuresPerPhone: 'LOGIN_FAILURES_PER_PHONE',
+  loginLockMinutes: 'LOGIN_LOCK_MINUTES',
+  loginLockMaxMinutes: 'LOGIN_LOCK_MAX_MINUTES',
+  loginFailuresPerAddress: 'LOGIN_FAILURES_PER_ADDRESS',
+  loginAddressWindowMinutes: 'LOGIN_ADDRESS_WINDOW_MINUTES',
+  smsPerPhonePerDay: 'SMS_PER_PHONE_PER_DAY',
+  smsPerAddressPerHour: 'SMS_PER_ADDRESS_PER_HOUR',
+  smsPerAddressPerDay: 'SMS_PER_ADDRESS_PER_DAY',
+  hashConcurrency: 'HASH_CONCURRENCY',
+  hashQueue: 'HASH_QUEUE',
+  sessionIdleDays: 'SESSION_IDLE_DAYS',
+  uploadsPerHour: 'UPLOADS_PER_HOUR',
+  uploadQuotaMb: 'UPLOAD_QUOTA_MB',
+}
+
+function readLimits(env: NodeJS.ProcessEnv): Limits {
+  const limits = { ...limitDefaults }
+  for (const key of Object.keys(limitVariables) as (keyof Limits)[]) {
+    limits[key] = positiveNumber(limitVariables[key], env[limitVariables[key]], limitDefaults[key])
+  }
+  return limits
 }
 
 export const defaults = {
@@ -82,6 +154,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: Math.round(positiveNumber('UPLOAD_MAX_MB', env.UPLOAD_MAX_MB, defaults.uploadMaxMb) * 1024 * 1024),
     publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : undefined,
     log: env.LOG !== '0',
+    limits: readLimits(env),
     serverImageFolder: text(env.SERVER_IMAGE_FOLDER, defaults.serverImageFolder),
     alipayKey: env.ALIPAY_SANDBOX_KEY?.trim() || undefined,
     seedScale: seedScale(env.SEED_SCALE),

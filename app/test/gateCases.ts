@@ -2,6 +2,7 @@
 import { getBankCard, getIdentityInfo, noBankCard } from '#contract/money'
 import type { GateOutcome } from '@/composables/useWithdrawalGate'
 import type { HttpReply } from '@/platform/http'
+import { expect } from 'vitest'
 import { reply } from './fakeHttp'
 
 export const photos = reply(getIdentityInfo, { front: '/srv/a.png', reverse: '/srv/b.png' })
@@ -18,3 +19,10 @@ export const gateCases: [string, HttpReply, HttpReply, GateOutcome][] = [
   ['photos, a card without bankName', photos, card(''), 'incomplete'],
   ['photos and a complete card', photos, card('招商银行'), 'target'],
 ]
+
+/** Checks what the gate did on a page: the page it opened for `outcome`, or its dialog. */
+export function expectGateOutcome(jump: { mock: { calls: unknown[][] } }, outcome: GateOutcome, target: string): void {
+  const expected = { papers: '/pages/paid/information', addCard: '/pages/user/saveBank/saveBank', incomplete: undefined, target }[outcome]
+  expect(jump.mock.calls[0]?.[0]).toBe(expected)
+  expect(!!document.querySelector('[role="dialog"][aria-label="提现"]')).toBe(outcome === 'incomplete')
+}

@@ -19,12 +19,34 @@ export interface OpenResult {
   fresh: boolean
 }
 
+/**
+ * Makes `db.transaction(fn)()` start with BEGIN IMMEDIATE: the write lock is taken at the
+ * start, so a transaction that reads and then writes never fails half-way with "database is
+ * locked" when another connection wrote in between; it waits its turn (busy_timeout) instead.
+ */
+export function immediateTransactions(db: Db): void {
+  const plain = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const tx = plain(fn)
+    return Object.assign((...args: unknown[]) => tx.immediate(...args), {
+      default: tx.immediate,
+      deferred: tx.deferred,
+      immediate: tx.immediate,
+      exclusive: tx.exclusive,
+    })
+  }) as Db['transaction']
+}
+
 export async function openDatabase(file: string, dir = migrationsDir): Promise<OpenResult> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
   const db = new Database(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  // Every commit reaches the disk before it is answered: a reply that says "done" survives a
+  // power cut too, not only a crash of the process (WAL stays; bench/hardening.ts shows the cost).
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  immediateTransactions(db)
   try {
     const fresh = await migrate(db, dir)
     return { db, fresh }
@@ -59,6 +81,8 @@ export async function migrate(db: Db, dir = migrationsDir): Promise<boolean> {
       apply = (target) => mod.up(target)
     }
     db.transaction(() => {
+      // A second start on the same file may have applied it while this one was reading.
+      if (db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').get(name)) return
       apply(db)
       record.run(name, Date.now())
     })()

@@ -192,7 +192,7 @@ describe('seeded money', () => {
 
   it('the fresh payout agents hold money but no papers and no card', () => {
     const { db } = t.app.ctx
-    for (const a of Object.values(moneySeedAccounts)) {
+    for (const a of [moneySeedAccounts.payout, moneySeedAccounts.payoutPool]) {
       const user = userByPhone(db, a.phone)!
       expect(accountFen(db, user.id, 'balance')).toBeGreaterThan(0)
       expect(accountFen(db, user.id, 'pool')).toBeGreaterThan(0)

@@ -228,11 +228,6 @@ export const bankNames: readonly string[] = [
   '农村信用社',
 ]
 
-/** Whether `relative` is a picture this agent uploaded; only those go on file as identity photos. */
-export function ownsUpload(db: Db, userId: number, relative: string): boolean {
-  return !!sql(db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(relative, userId)
-}
-
 export interface IdentityPhotosRow {
   front: string
   reverse: string

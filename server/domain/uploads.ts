@@ -1,9 +1,29 @@
 // Uploaded pictures: recognised by their first bytes, never by name or declared type, and
 // stored under a random name so that no upload can choose where it lands.
 import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import type { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { sql, type Db } from '../db'
+import { ApiError, brokenRequest } from '../http/envelope'
+
+export const brokenUploadMessage = '上传内容不完整，请重新上传'
+
+/** The multipart parser's and the socket's ways of saying that the body ended early. */
+export function isBrokenBody(error: NodeJS.ErrnoException): boolean {
+  return (
+    /unexpected end of multipart data|^Multipart:/i.test(error.message) ||
+    error.code === 'ECONNRESET' ||
+    error.code === 'ERR_STREAM_PREMATURE_CLOSE'
+  )
+}
+
+/** The picture was larger than the upload limit; answered with the limit in the reason. */
+export class FileTooLargeError extends Error {
+  readonly code = 'FST_REQ_FILE_TOO_LARGE'
+}
 
 export interface ImageType {
   ext: 'png' | 'jpg' | 'gif' | 'webp'
@@ -24,18 +44,81 @@ export function sniffImage(data: Buffer): ImageType | undefined {
 /** Names that storeUpload gives; the picture host serves nothing else from the upload folder. */
 export const uploadNamePattern = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
-/** Stores the picture and returns its path relative to the picture host ("upload/<name>"). */
-export async function storeUpload(db: Db, uploadDir: string, userId: number, data: Buffer, type: ImageType, now: number): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+export interface UploadQuota {
+  perHour: number
+  totalBytes: number
+}
+
+function usage(db: Db, userId: number, since: number): { recent: number; bytes: number } {
+  return sql(
+    db,
+    'SELECT COUNT(CASE WHEN created_at > ? THEN 1 END) AS recent, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ?',
+  ).get(since, userId) as { recent: number; bytes: number }
+}
+
+/** Refuses before anything is read when the account has used its hourly count or its space. */
+export function checkUploadQuota(db: Db, userId: number, now: number, quota: UploadQuota): void {
+  const used = usage(db, userId, now - 3600_000)
+  if (used.recent >= quota.perHour) throw new ApiError('上传过于频繁，请1小时后再试')
+  if (used.bytes >= quota.totalBytes) throw new ApiError('图片空间已满，无法继续上传')
+}
+
+/**
+ * Streams one uploaded picture to disk (never whole in memory), checks what it is by its
+ * first bytes, and keeps it under a random name. Returns its path on the picture host
+ * ("upload/<name>"). A refused or broken upload leaves no file behind.
+ */
+export async function storeUpload(
+  db: Db,
+  uploadDir: string,
+  userId: number,
+  file: Readable & { truncated?: boolean },
+  now: number,
+  quota: UploadQuota,
+): Promise<string> {
   await fs.mkdir(uploadDir, { recursive: true })
-  await fs.writeFile(path.join(uploadDir, name), data, { flag: 'wx' })
-  const relative = `upload/${name}`
-  sql(db, 'INSERT INTO uploads (path, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    relative,
-    userId,
-    type.mime,
-    data.length,
-    now,
-  )
-  return relative
+  const incoming = path.join(uploadDir, `.incoming-${randomBytes(8).toString('hex')}`)
+  try {
+    await pipeline(file, createWriteStream(incoming, { flags: 'wx' })).catch((error: NodeJS.ErrnoException) => {
+      throw isBrokenBody(error) ? brokenRequest(brokenUploadMessage) : error
+    })
+    if (file.truncated) throw new FileTooLargeError()
+    const { size } = await fs.stat(incoming)
+    if (size === 0) throw new ApiError('图片内容为空')
+    const head = Buffer.alloc(12)
+    const handle = await fs.open(incoming, 'r')
+    try {
+      await handle.read(head, 0, head.length, 0)
+    } finally {
+      await handle.close()
+    }
+    const type = sniffImage(head.subarray(0, Math.min(size, head.length)))
+    if (!type) throw new ApiError('只能上传PNG、JPG、GIF或WebP格式的图片')
+    if (usage(db, userId, now).bytes + size > quota.totalBytes) throw new ApiError('图片空间已满，无法继续上传')
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+    await fs.rename(incoming, path.join(uploadDir, name))
+    const relative = `upload/${name}`
+    sql(db, 'INSERT INTO uploads (path, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      relative,
+      userId,
+      type.mime,
+      size,
+      now,
+    )
+    return relative
+  } finally {
+    await fs.rm(incoming, { force: true })
+  }
+}
+
+/** The picture-host path ("upload/<name>") of a stored path or of a full picture address. */
+export function uploadPathOf(text: string): string | undefined {
+  const match = /^(?:https?:\/\/[^/]+)?\/?(?:picture\/)?(upload\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(text.trim())
+  return match?.[1]
+}
+
+/** True when `picture` (a path or address the upload answered) is a picture this account uploaded. */
+export function isOwnUpload(db: Db, userId: number, picture: string): boolean {
+  const relative = uploadPathOf(picture)
+  return !!relative && !!sql(db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(relative, userId)
 }

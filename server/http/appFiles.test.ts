@@ -20,7 +20,15 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, '_app', 'big-AbCdEf12.js.gz'), zlib.gzipSync(script))
   // A file that shadows an API path must not win over the API.
   fs.writeFileSync(path.join(dist, 'brand', 'getBrand'), 'not the api')
+  // Links that lead out of the folder: to a file, and to a folder.
+  const outside = tempDir()
+  fs.writeFileSync(path.join(outside, 'secret.txt'), 'secret-outside-the-root')
+  fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dist, 'leak.txt'))
+  fs.symlinkSync(outside, path.join(dist, 'elsewhere'))
+  // A link that stays inside is fine.
+  fs.symlinkSync(path.join(dist, 'index.html'), path.join(dist, 'again.html'))
   t = await testApp({ distDir: dist })
+  fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(t.app.ctx.uploadDir, `${'a'.repeat(32)}.png`))
 })
 afterAll(() => t.app.close())
 
@@ -58,6 +66,20 @@ describe('built app', () => {
 
   it('gives API paths precedence over files', async () => {
     expect((await t.app.inject('/brand/getBrand')).json()).toMatchObject({ code: 200 })
+  })
+
+  it.each(['/leak.txt', '/elsewhere/secret.txt', `/picture/upload/${'a'.repeat(32)}.png`])(
+    'follows no link out of its folder: %s',
+    async (url) => {
+      const reply = await t.app.inject(url)
+      expect(reply.statusCode).toBe(404)
+      expect(reply.body).not.toContain('secret-outside-the-root')
+      expect(reply.json()).toMatchObject({ code: 500 })
+    },
+  )
+
+  it('follows a link that stays inside', async () => {
+    expect((await t.app.inject('/again.html')).body).toContain('<title>岚溪通</title>')
   })
 
   it('answers a missing file in the envelope, not with an HTML page', async () => {

@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { stayInside } from './staticRoot'
 
 const hashedName = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/
 
@@ -20,6 +21,7 @@ export async function serveApp(app: FastifyInstance, distDir: string): Promise<b
     dotfiles: 'deny',
     // The build leaves .br and .gz beside each text file; they go to clients that accept them.
     preCompressed: true,
+    onFile: stayInside(root),
     setHeaders: (res, filePath) => {
       // Vite names every built file after its content ("index-DI5WX5-_.js"); those never change.
       if (hashedName.test(path.basename(filePath))) res.header('Cache-Control', 'public, max-age=31536000, immutable')

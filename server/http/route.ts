@@ -7,7 +7,7 @@ import type { z } from 'zod'
 import type { Endpoint, ParamsOf, ResultOf } from '#contract/api'
 import type { ServerContext } from '../context'
 import type { UserRow } from '../db/rows'
-import { ok, PreparedReply } from './envelope'
+import { ApiError, ok, PreparedReply } from './envelope'
 import { requireUser } from './session'
 import { parse } from './validate'
 
@@ -46,19 +46,28 @@ interface Declared {
   paramsIn: 'query' | 'body'
 }
 
+/** Who may call: anyone, any session, or (the default for a session) a certified account's. */
+type Access = 'public' | 'session' | 'certified'
+
+export const notCertifiedMessage = '请先完成实名认证'
+
 function register(
   app: FastifyInstance,
   endpoint: Declared,
   schema: z.ZodType | undefined,
-  withUser: boolean,
+  access: Access,
   handler: (input: UserRouteInput<unknown>) => unknown,
 ): void {
   app.route({
     method: endpoint.method,
     url: endpoint.path,
+    // HEAD would run the handler (and send an SMS) without anyone reading the reply.
+    exposeHeadRoute: false,
     handler: async (req, reply) => {
       // The session comes first: without one, a bad parameter is not worth reporting.
-      const user = withUser ? requireUser(req) : (undefined as unknown as UserRow)
+      const user = access === 'public' ? (undefined as unknown as UserRow) : requireUser(req)
+      // The app sends an uncertified account to certification; its session reaches nothing else.
+      if (access === 'certified' && !user.card) throw new ApiError(notCertifiedMessage)
       const raw = endpoint.paramsIn === 'body' ? req.body : req.query
       const params = schema ? parse(schema, raw) : {}
       const answer = await handler({ params, user, req, reply, ctx: app.ctx })
@@ -68,14 +77,24 @@ function register(
   })
 }
 
-/** An endpoint that needs a session. */
+/** An endpoint that needs the session of a certified account (code 500 "请先完成实名认证" for any other). */
 export function route<E extends Endpoint<unknown, unknown>, S extends SchemaFor<E>>(
   app: FastifyInstance,
   endpoint: E,
   schema: S | undefined,
   handler: Handler<E, S, UserRouteInput<z.output<S>>>,
 ): void {
-  register(app, endpoint, schema, true, handler as (input: UserRouteInput<unknown>) => unknown)
+  register(app, endpoint, schema, 'certified', handler as (input: UserRouteInput<unknown>) => unknown)
+}
+
+/** The few endpoints that certification itself needs: any session, certified or not. */
+export function certificationRoute<E extends Endpoint<unknown, unknown>, S extends SchemaFor<E>>(
+  app: FastifyInstance,
+  endpoint: E,
+  schema: S | undefined,
+  handler: Handler<E, S, UserRouteInput<z.output<S>>>,
+): void {
+  register(app, endpoint, schema, 'session', handler as (input: UserRouteInput<unknown>) => unknown)
 }
 
 /** An endpoint open without a session: login, registration, the SMS codes, the brand list. */
@@ -85,5 +104,5 @@ export function publicRoute<E extends Endpoint<unknown, unknown>, S extends Sche
   schema: S | undefined,
   handler: Handler<E, S, RouteInput<z.output<S>>>,
 ): void {
-  register(app, endpoint, schema, false, handler as (input: UserRouteInput<unknown>) => unknown)
+  register(app, endpoint, schema, 'public', handler as (input: UserRouteInput<unknown>) => unknown)
 }

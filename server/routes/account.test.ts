@@ -10,7 +10,8 @@ let t: Awaited<ReturnType<typeof testApp>>
 const password = 'lanxi2026'
 
 beforeAll(async () => {
-  t = await testApp({ demoPassword: password })
+  // These tests send many codes from one address; the SMS caps have tests of their own.
+  t = await testApp({ demoPassword: password, limits: { smsPerAddressPerHour: 1000, smsPerAddressPerDay: 1000, smsPerPhonePerDay: 1000 } })
 })
 afterAll(() => t.app.close())
 
@@ -301,6 +302,9 @@ describe('/user/realNameAuthentication', () => {
     ['16 digits', 'name=Lin&card=1101011990030777', '身份证号填写有误'],
     ['a letter other than X', 'name=Lin&card=11010119900307777Y', '身份证号填写有误'],
     ['no card', 'name=Lin', '请填写证件号码'],
+    ['a name with CRLF', 'name=Lin%0D%0AWei&card=110101199003077777', '证件姓名不能包含换行、控制字符或文字方向符'],
+    ['a name with a bidi override', 'name=%E2%80%AELin&card=110101199003077777', '证件姓名不能包含换行、控制字符或文字方向符'],
+    ['a name with NUL', 'name=Lin%00&card=110101199003077777', '证件姓名不能包含换行、控制字符或文字方向符'],
   ])('refuses %s', async (_, query, message) => {
     const token = tokenFor(t.app, seeded.uncertifiedToo.phone)
     const reply = await certify(query, token)

@@ -18,13 +18,14 @@ import {
   verificationRecommendCode,
   passwordChangedMessage,
 } from '#contract/account'
+import { checkLogin, clearLoginLimits, loginFailed } from '../auth/limits'
 import { hashPassword, verifyPassword } from '../auth/password'
 import { createSession } from '../auth/session'
 import { certify, referrerId, registerAgent, resetPassword, toUserRecord, userByPhone } from '../domain/users'
 import { ApiError } from '../http/envelope'
-import { publicRoute, route, said } from '../http/route'
+import { certificationRoute, publicRoute, said } from '../http/route'
 import { requireVerification } from '../http/verification'
-import { phoneSchema } from '../http/validate'
+import { phoneSchema, storedText } from '../http/validate'
 import { flagKey, useCode } from '../sms/codes'
 
 /** An empty number reads as a missing one, so the reason is "请输入手机号码". */
@@ -62,7 +63,7 @@ const registerBody = z.object({
 const updateQuery = z.object({ phone, newPassword: password('请设置密码') })
 
 const certifyQuery = z.object({
-  name: z.string({ error: '请填写证件姓名' }).trim().min(1, '请填写证件姓名').max(30, '证件姓名不能超过30个字'),
+  name: storedText('证件姓名', { max: 30 }),
   card: z
     .string({ error: '请填写证件号码' })
     .trim()
@@ -78,14 +79,20 @@ function checkPassword(text: string): void {
 
 export function accountRoutes(app: FastifyInstance): void {
   publicRoute(app, login, loginBody, async ({ params, req, ctx }) => {
+    const attempt = { phone: params.phone, address: req.ip, byPassword: params.type === 2 }
+    checkLogin(ctx.db, attempt, ctx.now(), ctx.limits)
+    const fail = (message: string): never => {
+      throw new ApiError(loginFailed(ctx.db, attempt, ctx.now(), ctx.limits) ?? message)
+    }
     const user = userByPhone(ctx.db, params.phone)
     if (params.type === 2) {
       // One answer for a wrong password and an unknown number.
-      if (!user || !(await verifyPassword(params.password, user.password_hash))) throw new ApiError('账号或密码错误')
+      if (!user || !(await verifyPassword(params.password, user.password_hash))) return fail('账号或密码错误')
     } else {
-      if (!user) throw new ApiError('该手机号未注册')
-      if (!useCode(ctx.db, params.phone, flagKey(1), params.code, ctx.now())) throw new ApiError('验证码错误或已失效')
+      if (!user) return fail('该手机号未注册')
+      if (!useCode(ctx.db, params.phone, flagKey(1), params.code, ctx.now())) return fail('验证码错误或已失效')
     }
+    clearLoginLimits(ctx.db, user.phone)
     return said('登录成功', { user: toUserRecord(user, req), token: createSession(ctx.db, user.id, ctx.now()) })
   })
 
@@ -119,11 +126,13 @@ export function accountRoutes(app: FastifyInstance): void {
     const verification = requireVerification(req, { phone: params.phone, flag: flagKey(2) })
     const hash = await hashPassword(params.newPassword)
     resetPassword(ctx.db, user, hash, verification)
+    // The owner proved the number: a lock from someone else's guessing ends here.
+    clearLoginLimits(ctx.db, user.phone)
     return said(passwordChangedMessage, null)
   })
 
   // Certifies the session's own account: the name and number are all the request carries.
-  route(app, realNameAuthentication, certifyQuery, ({ params: { name, card }, user, ctx }) => {
+  certificationRoute(app, realNameAuthentication, certifyQuery, ({ params: { name, card }, user, ctx }) => {
     if (!certify(ctx.db, user.id, name, card)) throw new ApiError('该账户已实名认证')
     return said('认证成功', null)
   })

@@ -22,7 +22,7 @@ beforeAll(async () => {
   t = await testApp()
   const { db } = t.app.ctx
   const now = t.clock.now()
-  const user = db.prepare('INSERT INTO users (phone, real_name, recommend, create_time) VALUES (?, ?, ?, ?)')
+  const user = db.prepare("INSERT INTO users (phone, real_name, recommend, create_time, card) VALUES (?, ?, ?, ?, '110101199003077777')")
   agent = Number(user.run('15200000001', '白敏', 'BTEST1', now).lastInsertRowid)
   other = Number(user.run('15200000002', '黑山', 'BTEST2', now).lastInsertRowid)
   const brand = db.prepare('INSERT INTO brands (name, logo, is_merchants, is_terminal, sort) VALUES (?, ?, ?, ?, 90)')
@@ -106,6 +106,7 @@ describe('binding from the form', () => {
 
   it.each([
     ['an empty name', { name: '' }, '请填写商户入网姓名'],
+    ['a name with a line break', { name: '张\n三' }, '商户姓名不能包含换行、控制字符或文字方向符'],
     ['an empty phone', { phone: '' }, '请填写商户入网手机号'],
     ['a phone that is no mobile number', { phone: '12345' }, '请填写正确的商户入网手机号'],
     ['an empty SN', { sn: '' }, '请填写sn设备编号'],
@@ -163,7 +164,8 @@ describe('posters and the invitation link', () => {
       const reply = await t.app.inject(path)
       expect(reply.statusCode).toBe(200)
       expect(reply.headers['content-type']).toMatch(/^text\/html/)
-      expect(reply.body).toContain("location.replace('/#/pages/H5-login/H5-login'")
+      expect(reply.body).toContain('<script src="/invite/open.js"></script>')
     }
+    expect((await t.app.inject('/invite/open.js')).body).toContain("location.replace('/#/pages/H5-login/H5-login'")
   })
 })

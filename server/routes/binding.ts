@@ -6,12 +6,12 @@ import { z } from 'zod'
 import { bindEquipment } from '#contract/binding'
 import { bindFromForm, bindReward } from '../domain/binding'
 import { route, said } from '../http/route'
-import { parse } from '../http/validate'
+import { parse, storedText } from '../http/validate'
 
 const text = (empty: string, max: number, tooLong: string) => z.string({ error: empty }).trim().min(1, empty).max(max, tooLong)
 
 const merchantFields = {
-  name: text('请填写商户入网姓名', 30, '商户姓名不能超过30个字'),
+  name: storedText('商户姓名', { max: 30, missing: '请填写商户入网姓名' }),
   phone: z
     .string({ error: '请填写商户入网手机号' })
     .trim()

@@ -26,8 +26,8 @@ const verifyQuery = z.object({
 })
 
 export function loginRoutes(app: FastifyInstance): void {
-  publicRoute(app, getCode, getCodeQuery, ({ params: { phone, flag }, ctx }) => {
-    sendCode(ctx.db, ctx.outbox, phone, flagKey(flag), ctx.now())
+  publicRoute(app, getCode, getCodeQuery, ({ params: { phone, flag }, req, ctx }) => {
+    sendCode(ctx.db, ctx.outbox, { phone, flag: flagKey(flag), address: req.ip }, ctx.now(), ctx.limits)
     return said('验证码发送成功', null)
   })
 

@@ -26,7 +26,6 @@ import {
   bankNames,
   earnings,
   identityPhotosOf,
-  ownsUpload,
   parseYuan,
   pointsTrades,
   poolFigures,
@@ -35,6 +34,7 @@ import {
   withdraw,
 } from '../domain/money'
 import { formatChinaTime } from '../domain/time'
+import { isOwnUpload, uploadPathOf } from '../domain/uploads'
 import { ApiError } from '../http/envelope'
 import { pageOf, pageQuery } from '../http/paging'
 import { route, said } from '../http/route'
@@ -95,8 +95,9 @@ export function moneyRoutes(app: FastifyInstance): void {
   route(app, identityInfo, photosBody, ({ user, ctx, params }) => {
     // Only pictures this agent uploaded here; the body's userId is not read.
     const own = (value: string) => {
-      const relative = value.startsWith(ctx.serverImageFolder) ? value.slice(ctx.serverImageFolder.length) : ''
-      if (!relative || !ownsUpload(ctx.db, user.id, relative)) throw new ApiError('身份证信息不完整')
+      // The app sends the server folder before the path; a picture address of the upload counts too.
+      const relative = value.startsWith(ctx.serverImageFolder) ? value.slice(ctx.serverImageFolder.length) : (uploadPathOf(value) ?? '')
+      if (!relative || !isOwnUpload(ctx.db, user.id, relative)) throw new ApiError('身份证信息不完整')
       return relative
     }
     saveIdentityPhotos(ctx.db, user.id, { front: own(params.front), reverse: own(params.reverse) }, ctx.now())

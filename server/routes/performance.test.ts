@@ -18,7 +18,9 @@ const china = (text: string) => Date.parse(`${text}+08:00`)
 beforeAll(async () => {
   t = await testApp()
   const { db } = t.app.ctx
-  const user = db.prepare('INSERT INTO users (phone, real_name, recommend, parent_id, create_time) VALUES (?, ?, ?, ?, ?)')
+  const user = db.prepare(
+    "INSERT INTO users (phone, real_name, recommend, parent_id, create_time, card) VALUES (?, ?, ?, ?, ?, '110101199003077777')",
+  )
   const id = (r: { lastInsertRowid: number | bigint }) => Number(r.lastInsertRowid)
   const owner = id(user.run('15100000001', '欧文', 'PTEST1', null, china('2025-06-01T00:00:00')))
   const ann = id(user.run('15100000002', '安娜', 'PTEST2', owner, china('2026-01-01T09:00:00')))

@@ -11,6 +11,7 @@ import { toUserRecord, userByPhone } from '../domain/users'
 import { ApiError } from '../http/envelope'
 import { publicRoute, said } from '../http/route'
 import { phoneSchema } from '../http/validate'
+import { liftLoginLimits } from '../auth/limits'
 import { liftRateLimit } from '../sms/codes'
 
 const outbox = endpoint<{ phone: string }, OutboxRecord[]>('GET', sandboxPaths.outbox)
@@ -32,6 +33,7 @@ export function sandboxRoutes(app: FastifyInstance): void {
 
   publicRoute(app, resetLimits, optionalPhoneQuery, ({ params: { phone }, ctx }) => {
     liftRateLimit(ctx.db, phone)
+    liftLoginLimits(ctx.db, phone)
     return said('已解除发送频率限制', null)
   })
 

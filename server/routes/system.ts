@@ -7,9 +7,10 @@ import { endpoint } from '#contract/api'
 import { getBrand } from '#contract/brand'
 import { uploadPath } from '#contract/user'
 import { listBrands } from '../domain/brands'
-import { sniffImage, storeUpload, uploadNamePattern } from '../domain/uploads'
-import { ApiError } from '../http/envelope'
+import { brokenUploadMessage, checkUploadQuota, isBrokenBody, storeUpload, uploadNamePattern } from '../domain/uploads'
+import { ApiError, brokenRequest } from '../http/envelope'
 import { publicRoute, route, said } from '../http/route'
+import { stayInside } from '../http/staticRoot'
 
 /** A multipart form with one `file`; the reply's message is the stored path. */
 const upload = endpoint<FormData, null>('POST', uploadPath, 'body')
@@ -20,15 +21,15 @@ export async function systemRoutes(app: FastifyInstance): Promise<void> {
   // Asked at every start, before anyone has logged in.
   publicRoute(app, getBrand, undefined, ({ ctx }) => listBrands(ctx.db))
 
-  route(app, upload, undefined, async ({ req, user, ctx: { db, uploadDir, now } }) => {
+  route(app, upload, undefined, async ({ req, user, ctx: { db, uploadDir, now, limits } }) => {
+    const quota = { perHour: limits.uploadsPerHour, totalBytes: limits.uploadQuotaMb * 1024 * 1024 }
+    checkUploadQuota(db, user.id, now(), quota)
     if (!req.isMultipart()) throw new ApiError('请选择要上传的图片')
-    const part = await req.file()
+    const part = await req.file().catch((error: NodeJS.ErrnoException) => {
+      throw isBrokenBody(error) ? brokenRequest(brokenUploadMessage) : error
+    })
     if (!part || part.fieldname !== 'file') throw new ApiError('请选择要上传的图片')
-    const data = await part.toBuffer()
-    if (data.length === 0) throw new ApiError('图片内容为空')
-    const type = sniffImage(data)
-    if (!type) throw new ApiError('只能上传PNG、JPG、GIF或WebP格式的图片')
-    const relative = await storeUpload(db, uploadDir, user.id, data, type, now())
+    const relative = await storeUpload(db, uploadDir, user.id, part.file, now(), quota)
     return said(relative, null)
   })
 
@@ -41,6 +42,7 @@ export async function systemRoutes(app: FastifyInstance): Promise<void> {
     list: false,
     dotfiles: 'deny',
     allowedPath: (pathName) => uploadNamePattern.test(pathName.replace(/^\/+/, '')),
+    onFile: stayInside(app.ctx.uploadDir),
     setHeaders: (res) => {
       res.header('X-Content-Type-Options', 'nosniff')
       res.header('Cache-Control', 'public, max-age=31536000, immutable')
@@ -55,6 +57,7 @@ export async function systemRoutes(app: FastifyInstance): Promise<void> {
     index: false,
     list: false,
     dotfiles: 'deny',
+    onFile: stayInside(picturesDir),
     setHeaders: (res) => {
       res.header('X-Content-Type-Options', 'nosniff')
       // SVG can hold scripts; ours hold none, and this keeps it that way when opened directly.

@@ -20,8 +20,8 @@ beforeAll(async () => {
   const { db } = t.app.ctx
   const now = t.clock.now()
   const add = db.prepare(
-    `INSERT INTO users (phone, real_name, recommend, we_chat, head_portrait, vip_level, parent_id, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO users (phone, real_name, recommend, we_chat, head_portrait, vip_level, parent_id, create_time, card)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '110101199003077777')`,
   )
   const tree: Array<[string, string, string | null, number, string]> = [
     ['owner', '欧文', null, now - 100 * day, ''],

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ApiResponse } from '#contract/api'
 import { seedAccounts } from '../seed/accounts'
+import { isOwnUpload } from '../domain/uploads'
 import { testServer, tokenFor } from '../testSupport'
 
 const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
@@ -139,3 +140,116 @@ async function rawGet(base: string, rawPath: string): Promise<{ status: number; 
     socket.on('error', reject)
   })
 }
+
+/** A multipart body by hand, so that a test can send it in pieces or cut it short. */
+function multipart(data: Buffer): { head: Buffer; tail: Buffer; type: string } {
+  const boundary = 'lanxitong-test-boundary'
+  return {
+    head: Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      data,
+    ]),
+    tail: Buffer.from(`\r\n--${boundary}--\r\n`),
+    type: `multipart/form-data; boundary=${boundary}`,
+  }
+}
+
+async function rawPost(
+  base: string,
+  headers: Record<string, string>,
+  pieces: Buffer[],
+  between: () => Promise<void> = async () => undefined,
+): Promise<{ status: number; body: string }> {
+  const http = await import('node:http')
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${base}/user/upload`, { method: 'POST', headers }, (res) => {
+      let text = ''
+      res.on('data', (chunk) => (text += chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }))
+    })
+    req.on('error', reject)
+    void (async () => {
+      for (const [i, piece] of pieces.entries()) {
+        req.write(piece)
+        if (i < pieces.length - 1) await between()
+      }
+      req.end()
+    })()
+  })
+}
+
+describe('upload streaming, quotas and ownership', () => {
+  let q: Awaited<ReturnType<typeof testServer>>
+  let qToken: string
+  const big = 256 * 1024
+  beforeAll(async () => {
+    q = await testServer({ uploadMaxBytes: 1024 * 1024, limits: { uploadsPerHour: 3, uploadQuotaMb: 0.5 } })
+    qToken = tokenFor(q.app, seedAccounts.demo.phone)
+  })
+  afterAll(() => q.close())
+
+  const stored = () => fs.readdirSync(q.app.ctx.uploadDir)
+
+  it('writes the picture to disk while it is still arriving', async () => {
+    const { head, tail, type } = multipart(Buffer.concat([png, Buffer.alloc(big)]))
+    let seenOnDisk = 0
+    const reply = await rawPost(
+      q.url,
+      { token: qToken, 'content-type': type, 'content-length': String(head.length + tail.length) },
+      [head.subarray(0, 200 * 1024), head.subarray(200 * 1024), tail],
+      async () => {
+        // Half the picture is sent, the rest not yet: its bytes are on disk already, not in memory.
+        for (let i = 0; i < 200 && seenOnDisk <= 64 * 1024; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 10))
+          const incoming = stored().filter((n) => n.startsWith('.incoming-'))
+          seenOnDisk = incoming.reduce((sum, n) => sum + fs.statSync(path.join(q.app.ctx.uploadDir, n)).size, 0)
+        }
+      },
+    )
+    expect(JSON.parse(reply.body)).toMatchObject({ code: 200, message: expect.stringMatching(/^upload\//) })
+    expect(seenOnDisk).toBeGreaterThan(64 * 1024)
+    expect(stored().filter((n) => n.startsWith('.incoming-'))).toEqual([])
+  })
+
+  it('answers a body cut short with a 400 envelope and keeps nothing of it', async () => {
+    const before = stored().length
+    const { head, type } = multipart(Buffer.concat([png, Buffer.alloc(1024)]))
+    const reply = await rawPost(q.url, { token: qToken, 'content-type': type }, [head])
+    expect(reply.status).toBe(400)
+    expect(JSON.parse(reply.body)).toMatchObject({ code: 500, message: '上传内容不完整，请重新上传', success: false })
+    expect(reply.body).not.toContain('at ')
+    expect(stored().length).toBe(before)
+  })
+
+  it('caps the pictures per hour and the space of each account; others keep their own', async () => {
+    const send = (who: string, size = 1024) =>
+      fetch(`${q.url}/user/upload`, {
+        method: 'POST',
+        headers: { token: who },
+        body: (() => {
+          const form = new FormData()
+          form.append('file', new Blob([new Uint8Array(Buffer.concat([png, Buffer.alloc(size)]))]), 'a.png')
+          return form
+        })(),
+      }).then((r) => r.json() as Promise<ApiResponse>)
+    // One of the three this hour went to the streaming test above.
+    expect((await send(qToken)).code).toBe(200)
+    expect((await send(qToken, 400 * 1024)).message).toBe('图片空间已满，无法继续上传')
+    expect((await send(qToken)).code).toBe(200)
+    expect((await send(qToken)).message).toBe('上传过于频繁，请1小时后再试')
+    q.clock.advance(3600_000 + 1)
+    expect((await send(qToken)).code).toBe(200)
+    const other = tokenFor(q.app, seedAccounts.other.phone)
+    expect((await send(other)).code).toBe(200)
+  })
+
+  it('knows whose picture a path is, in either form the app may send it back', async () => {
+    const [row] = q.app.ctx.db.prepare('SELECT path, user_id FROM uploads ORDER BY id LIMIT 1').all() as { path: string; user_id: number }[]
+    const { db } = q.app.ctx
+    expect(isOwnUpload(db, row.user_id, row.path)).toBe(true)
+    expect(isOwnUpload(db, row.user_id, `http://127.0.0.1:22332/picture/${row.path}`)).toBe(true)
+    expect(isOwnUpload(db, row.user_id + 1, row.path)).toBe(false)
+    expect(isOwnUpload(db, row.user_id, 'upload/../../lanxitong.db')).toBe(false)
+    expect(isOwnUpload(db, row.user_id, 'avatar/avatar-1.svg')).toBe(false)
+  })
+})

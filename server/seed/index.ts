@@ -30,15 +30,28 @@ export async function runSeeds(
   const ran: string[] = []
   for (const mod of modules) {
     if (done.has(mod.name)) continue
-    await mod.run({
-      db,
-      now: options.now,
-      random: seededRandom(nameSeed(mod.name)),
-      demoPassword: options.demoPassword,
-      hashPassword,
-      scale: options.scale ?? 1,
-    })
-    db.prepare('INSERT INTO seed_runs (name, ran_at) VALUES (?, ?)').run(mod.name, options.now)
+    // Each module in one write transaction, taken at its start: two first starts on one file
+    // seed it once (the second finds it done) instead of clashing on the same rows.
+    db.exec('BEGIN IMMEDIATE')
+    try {
+      if (db.prepare('SELECT 1 FROM seed_runs WHERE name = ?').get(mod.name)) {
+        db.exec('COMMIT')
+        continue
+      }
+      await mod.run({
+        db,
+        now: options.now,
+        random: seededRandom(nameSeed(mod.name)),
+        demoPassword: options.demoPassword,
+        hashPassword: (pw) => hashPassword(pw, { queued: false }),
+        scale: options.scale ?? 1,
+      })
+      db.prepare('INSERT INTO seed_runs (name, ran_at) VALUES (?, ?)').run(mod.name, options.now)
+      db.exec('COMMIT')
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK')
+      throw error
+    }
     ran.push(mod.name)
   }
   return ran

@@ -6,7 +6,7 @@ import { book, releaseDue } from '../domain/money'
 import { chinaDayStart, dayMs, hourMs } from '../domain/time'
 import type { SeedContext, SeedModule } from './types'
 
-/** Certified agents with money, no identity photos and no bank card. */
+/** Certified agents without identity photos or a bank card, made after the business seed so it gives them nothing. */
 export const moneySeedAccounts = {
   payout: {
     phone: '14700000101',
@@ -23,6 +23,15 @@ export const moneySeedAccounts = {
     recommend: '880102',
     balanceFen: 620_00,
     poolFen: 1_500_00,
+  },
+  /** Certified, and nothing else yet: no money, merchants, terminals, team or notices. */
+  empty: {
+    phone: '14700000103',
+    realName: '乔安',
+    card: '110105199508083326',
+    recommend: '880103',
+    balanceFen: 0,
+    poolFen: 0,
   },
 } as const
 
@@ -65,8 +74,8 @@ export const moneySeed: SeedModule = {
       accounts.forEach((a, i) => {
         const userId = Number(insertUser.run(a.phone, hashes[i], a.realName, a.card, a.recommend, now - 40 * dayMs).lastInsertRowid)
         const at = chinaDayStart(now) - 2 * dayMs + 11 * hourMs
-        book(db, { userId, account: 'balance', amountFen: a.balanceFen, kind: 'profit', remark: '历史分润已到账', at })
-        book(db, { userId, account: 'pool', amountFen: a.poolFen, kind: 'points', remark: '交易积分已到账', at })
+        if (a.balanceFen) book(db, { userId, account: 'balance', amountFen: a.balanceFen, kind: 'profit', remark: '历史分润已到账', at })
+        if (a.poolFen) book(db, { userId, account: 'pool', amountFen: a.poolFen, kind: 'points', remark: '交易积分已到账', at })
       })
 
       const pooled = db.prepare("SELECT DISTINCT user_id AS id FROM ledger_entries WHERE account = 'pool'").all() as { id: number }[]

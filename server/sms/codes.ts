@@ -37,13 +37,54 @@ interface CodeRow {
   attempts: number
 }
 
-export function sendCode(db: Db, outbox: SmsOutbox, phone: string, flag: FlagKey, now: number): void {
+export interface SmsCaps {
+  smsPerPhonePerDay: number
+  smsPerAddressPerHour: number
+  smsPerAddressPerDay: number
+}
+
+const hourMs = 3600_000
+const dayMs = 24 * hourMs
+
+/** Refuses a send past the caps: one a minute and a daily count per number, hourly and daily counts per client address. */
+function checkCaps(db: Db, phone: string, address: string, now: number, caps: SmsCaps): void {
   const last = sql(db, 'SELECT sent_at FROM sms_codes WHERE phone = ? AND throttled = 1 ORDER BY sent_at DESC LIMIT 1').get(phone) as
     { sent_at: number } | undefined
   if (last && now - last.sent_at < resendIntervalMs) {
     const wait = Math.ceil((resendIntervalMs - (now - last.sent_at)) / 1000)
     throw new ApiError(`验证码发送过于频繁，请${wait}秒后再试`)
   }
+  const sentToPhone = sql(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND throttled = 1 AND sent_at > ?').get(
+    phone,
+    now - dayMs,
+  ) as {
+    n: number
+  }
+  if (sentToPhone.n >= caps.smsPerPhonePerDay) throw new ApiError('该手机号今日获取验证码次数已达上限，请明天再试')
+  for (const [windowMs, cap] of [
+    [hourMs, caps.smsPerAddressPerHour],
+    [dayMs, caps.smsPerAddressPerDay],
+  ]) {
+    const sent = sql(
+      db,
+      'SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_codes WHERE address = ? AND throttled = 1 AND sent_at > ?',
+    ).get(address, now - windowMs) as { n: number; first: number | null }
+    if (sent.n >= cap) {
+      const minutes = Math.max(1, Math.ceil(((sent.first ?? now) + windowMs - now) / 60_000))
+      throw new ApiError(`获取验证码过于频繁，请${minutes}分钟后再试`)
+    }
+  }
+}
+
+export function sendCode(
+  db: Db,
+  outbox: SmsOutbox,
+  request: { phone: string; flag: FlagKey; address: string },
+  now: number,
+  caps: SmsCaps,
+): void {
+  const { phone, flag, address } = request
+  checkCaps(db, phone, address, now, caps)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(8).toString('hex')
   db.transaction(() => {
@@ -54,12 +95,13 @@ export function sendCode(db: Db, outbox: SmsOutbox, phone: string, flag: FlagKey
       flag,
       now,
     )
-    sql(db, 'INSERT INTO sms_codes (phone, flag, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    sql(db, 'INSERT INTO sms_codes (phone, flag, code_hash, sent_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?)').run(
       phone,
       flag,
       `${salt}:${digest(salt, code)}`,
       now,
       now + codeLifetimeMs,
+      address,
     )
   })()
   outbox.deliver({ phone, code, flag, sentAt: now })
@@ -147,8 +189,13 @@ export function useCode(db: Db, phone: string, flag: FlagKey, code: string, now:
   })()
 }
 
-/** Sandbox helper: lets the next code for these numbers go out at once. */
+/** Sandbox helper: lets the next code for these numbers (and their senders) go out at once. */
 export function liftRateLimit(db: Db, phone?: string): void {
   if (phone) sql(db, 'UPDATE sms_codes SET throttled = 0 WHERE phone = ?').run(phone)
   else sql(db, 'UPDATE sms_codes SET throttled = 0').run()
+}
+
+/** Drops codes nobody can use or count any more. */
+export function pruneCodes(db: Db, now: number): void {
+  sql(db, 'DELETE FROM sms_codes WHERE sent_at < ? AND expires_at < ?').run(now - 2 * dayMs, now)
 }

@@ -1,0 +1,110 @@
+// Login guessing limits. Wrong passwords lock the number's password login for a while, longer
+// with each lock; failed logins of any kind from one client address share a budget. The SMS
+// login is never locked per number, so that a stranger guessing passwords cannot lock the
+// owner out: the owner still signs in with a code sent to the phone.
+import { sql, type Db } from '../db'
+import { ApiError } from '../http/envelope'
+import type { Limits } from '../settings'
+
+interface LimitRow {
+  failures: number
+  window_start: number
+  locks: number
+  locked_until: number
+}
+
+const minute = 60_000
+/** Quiet for this long, a number starts again from its first lock. */
+const forgetAfterMs = 24 * 3600_000
+
+const phoneKey = (phone: string) => `phone:${phone}`
+const addressKey = (address: string) => `address:${address}`
+const minutesUntil = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / minute))
+
+export const lockedMessage = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`
+export const addressLockedMessage = (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`
+
+function row(db: Db, key: string): LimitRow | undefined {
+  return sql(db, 'SELECT failures, window_start, locks, locked_until FROM login_limits WHERE key = ?').get(key) as LimitRow | undefined
+}
+
+function save(db: Db, key: string, r: LimitRow): void {
+  sql(
+    db,
+    `INSERT INTO login_limits (key, failures, window_start, locks, locked_until) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
+       locks = excluded.locks, locked_until = excluded.locked_until`,
+  ).run(key, r.failures, r.window_start, r.locks, r.locked_until)
+}
+
+type LoginLimits = Pick<
+  Limits,
+  'loginFailuresPerPhone' | 'loginLockMinutes' | 'loginLockMaxMinutes' | 'loginFailuresPerAddress' | 'loginAddressWindowMinutes'
+>
+
+/** Refuses a login attempt before any password is hashed: a locked number (password logins), a spent address. */
+export function checkLogin(
+  db: Db,
+  attempt: { phone: string; address: string; byPassword: boolean },
+  now: number,
+  limits: LoginLimits,
+): void {
+  const address = row(db, addressKey(attempt.address))
+  const windowEnd = address ? address.window_start + limits.loginAddressWindowMinutes * minute : 0
+  if (address && windowEnd > now && address.failures >= limits.loginFailuresPerAddress) {
+    throw new ApiError(addressLockedMessage(minutesUntil(windowEnd, now)))
+  }
+  if (!attempt.byPassword) return
+  const phone = row(db, phoneKey(attempt.phone))
+  if (phone && phone.locked_until > now) throw new ApiError(lockedMessage(minutesUntil(phone.locked_until, now)))
+}
+
+/** Counts a failed login; returns the lock message when this failure locked the number. */
+export function loginFailed(
+  db: Db,
+  attempt: { phone: string; address: string; byPassword: boolean },
+  now: number,
+  limits: LoginLimits,
+): string | undefined {
+  return db.transaction(() => {
+    const key = addressKey(attempt.address)
+    const address = row(db, key)
+    const windowMs = limits.loginAddressWindowMinutes * minute
+    if (!address || address.window_start + windowMs <= now) save(db, key, { failures: 1, window_start: now, locks: 0, locked_until: 0 })
+    else save(db, key, { ...address, failures: address.failures + 1 })
+    if (!attempt.byPassword) return undefined
+
+    const pKey = phoneKey(attempt.phone)
+    const before = row(db, pKey)
+    const phone: LimitRow =
+      !before || before.window_start + forgetAfterMs <= now ? { failures: 0, window_start: now, locks: 0, locked_until: 0 } : { ...before }
+    phone.failures += 1
+    phone.window_start = now
+    let message: string | undefined
+    if (phone.failures >= limits.loginFailuresPerPhone) {
+      const lockMinutes = Math.min(limits.loginLockMinutes * 2 ** phone.locks, limits.loginLockMaxMinutes)
+      phone.locks += 1
+      phone.failures = 0
+      phone.locked_until = now + lockMinutes * minute
+      message = lockedMessage(Math.ceil(lockMinutes))
+    }
+    save(db, pKey, phone)
+    return message
+  })()
+}
+
+/** A successful login (or a password reset) clears the number's failures and locks. */
+export function clearLoginLimits(db: Db, phone: string): void {
+  sql(db, 'DELETE FROM login_limits WHERE key = ?').run(phoneKey(phone))
+}
+
+/** Sandbox helper: forget every count, or those of one number. */
+export function liftLoginLimits(db: Db, phone?: string): void {
+  if (phone) clearLoginLimits(db, phone)
+  else sql(db, 'DELETE FROM login_limits').run()
+}
+
+/** Drops counts that no longer hold anything back. */
+export function pruneLoginLimits(db: Db, now: number): void {
+  sql(db, 'DELETE FROM login_limits WHERE locked_until < ? AND window_start < ?').run(now, now - forgetAfterMs)
+}
