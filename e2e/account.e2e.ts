@@ -25,7 +25,7 @@ const toast = (page: Page) => page.locator('.app-toast')
 
 /** A screenshot once the page has slid in and no toast covers it. */
 async function shoot(page: Page, name: string) {
-  await expect(page.locator('.page-frame--enter, .page-frame--waiting')).toHaveCount(0)
+  await expect(page.locator('.page-frame--enter')).toHaveCount(0)
   await expect(toast(page)).toHaveCount(0, { timeout: 5000 })
   await page.screenshot({ path: `${shots}/${name}.png` })
 }

@@ -14,7 +14,7 @@ const toast = (page: Page) => page.locator('.app-toast')
 const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash).replace(/\?.*$/, '')
 
 async function shoot(page: Page, name: string) {
-  await expect(page.locator('.page-frame--enter, .page-frame--waiting')).toHaveCount(0)
+  await expect(page.locator('.page-frame--enter')).toHaveCount(0)
   await expect(toast(page)).toHaveCount(0, { timeout: 5000 })
   await expect(page.locator('.app-loading')).toHaveCount(0)
   await page.screenshot({ path: `${shots}/${name}.png` })

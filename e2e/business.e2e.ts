@@ -27,7 +27,7 @@ async function growPast(box: Locator, entries: Locator, count: number) {
 
 /** Waits until the entrance slide is over, so a screenshot shows the page at rest. */
 async function settled(page: Page, route: string) {
-  await expect(frame(page, route)).not.toHaveClass(/page-frame--(enter|waiting)/)
+  await expect(frame(page, route)).not.toHaveClass(/page-frame--enter/)
 }
 
 test.describe('demo agent', () => {

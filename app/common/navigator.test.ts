@@ -5,7 +5,6 @@ import { defineComponent, h } from 'vue'
 import PageHost from '@/components/shell/PageHost.vue'
 import { getBrand } from '#contract/brand'
 import { usePlatform } from '@/platform'
-import type { HttpReply } from '@/platform/http'
 import { forgetPreloads, preload } from './request'
 import { flushPromises } from '@vue/test-utils'
 import { buildUrl, livePages, navigator, parseUrl, resetStack, stack, topPage } from './navigator'
@@ -96,31 +95,18 @@ describe('stack operations', () => {
     expect(routes()).toEqual(['results'])
   })
 
-  it('holds a pushed page off screen until its code and preloaded reads are in, at most 300 ms', async () => {
-    vi.useFakeTimers()
+  it("sends a page's preload reads when it is pushed, before its code has run", () => {
+    const sent: string[] = []
+    usePlatform({
+      http: { send: async (r) => (sent.push(r.url), { status: 200, body: { code: 200, message: '', result: [] } }), upload: vi.fn() },
+    })
+    preloads.set('pages/forget/forget', () => preload(getBrand))
     try {
-      let answer: (reply: HttpReply) => void = () => undefined
-      usePlatform({ http: { send: () => new Promise<HttpReply>((resolve) => (answer = resolve)), upload: vi.fn() } })
-      preloads.set('pages/forget/forget', () => preload(getBrand))
-      navigator.jump('/pages/start/start')
       navigator.jump('/pages/forget/forget')
-      const pushed = () => stack.value[1]
-      await vi.advanceTimersByTimeAsync(100)
-      expect(pushed()).toMatchObject({ entering: true, waiting: true })
-      answer({ status: 200, body: { code: 200, message: '', result: [] } })
-      await vi.advanceTimersByTimeAsync(1)
-      expect(pushed()).toMatchObject({ entering: true, waiting: false })
-
-      // A read that does not come back holds the slide no longer than 300 ms.
-      navigator.jump('/pages/forget/forget')
-      await vi.advanceTimersByTimeAsync(299)
-      expect(stack.value[2].waiting).toBe(true)
-      await vi.advanceTimersByTimeAsync(1)
-      expect(stack.value[2].waiting).toBe(false)
+      expect(sent.map((u) => new URL(u, 'http://x').pathname)).toEqual(['/brand/getBrand'])
     } finally {
       preloads.clear()
       forgetPreloads()
-      vi.useRealTimers()
     }
   })
 

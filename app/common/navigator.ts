@@ -15,8 +15,6 @@ export interface PageInstance {
   entry: PageEntry
   /** Slides in when opened; cleared once the slide has ended. */
   entering: boolean
-  /** Held just off screen until its code and first reads are in, so it slides in with content. */
-  waiting: boolean
 }
 
 export interface Navigator {
@@ -76,16 +74,13 @@ function create(route: string, query: PageQuery, animate: boolean): PageInstance
   const loader = pageLoader(route)
   if (!entry || !loader) return undefined
   // The page's code and the reads it opens with travel together, from the tap on.
-  const code = loader().catch(() => undefined)
+  void loader().catch(() => undefined)
   const warm = warmed.get(route)
   warmed.delete(route)
   const preload = pagePreload(route)
   // A page warmed ahead takes those reads while no write has voided them.
-  const replies = warm && stillWaiting(warm) ? warm : preload ? preloadsOf(() => preload({ ...query })) : []
-  const entering = animate && !entry.noAnimation
-  const instance = reactive<PageInstance>({ key: nextKey++, route, query, entry, entering, waiting: entering })
-  if (entering) slideWhenReady(instance, [code, ...replies])
-  return instance
+  if (!(warm && stillWaiting(warm)) && preload) preload({ ...query })
+  return { key: nextKey++, route, query, entry, entering: animate && !entry.noAnimation }
 }
 
 /** Reads sent ahead for a page not yet opened (a tab), by route. */
@@ -109,18 +104,6 @@ export function warmPage(route: string): void {
       route,
       preloadsOf(() => preload({}), warmKeptMs),
     )
-}
-
-/** Longest a pushed page waits off screen for its code and first reads before it slides in. */
-const slideWaitMs = 300
-
-function slideWhenReady(instance: PageInstance, pending: Promise<unknown>[]): void {
-  const go = () => {
-    instance.waiting = false
-  }
-  setTimeout(go, slideWaitMs)
-  // A task later: the page has rendered what its replies brought by then.
-  void Promise.allSettled(pending).then(() => setTimeout(go))
 }
 
 function resolve(url: string, extra?: Query): { route: string; query: PageQuery } {
