@@ -94,34 +94,3 @@ export interface WithdrawalRecord {
 }
 
 export const withdrawal = endpoint<WithdrawalParams, WithdrawalRecord>('POST', '/pay/withdrawal')
-
-// The rewards subsystem's reads that the money pages make: the cashback balance offered for a
-// type 2 withdrawal, and the two lists of the points account. Only the fields read here.
-
-export interface CashbackFigure {
-  balance?: Yuan | string
-}
-
-export const cashbackBalance = endpoint<NoParams, CashbackFigure>('GET', '/assets/brushBackBalance')
-
-/** A record of the points account's "我的设备" and "释放明细" lists, as far as the page reads it. */
-export interface PointsListRecord {
-  sn?: string
-  status?: number
-  brand?: string
-  model?: string
-  activationTime?: string | number
-  time?: string | number
-  brushBackAmount?: Yuan
-  type?: number
-  remark?: string
-}
-
-export const rewardTerminals = endpoint<{ pageNo: number; pageSize: number }, { records?: PointsListRecord[] }>(
-  'GET',
-  '/trading/brushBackEquipment',
-)
-export const pointsRecords = endpoint<{ pageNo: number; pageSize: number }, { records?: PointsListRecord[] }>(
-  'GET',
-  '/trading/brushBackRecord',
-)

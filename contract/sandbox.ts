@@ -9,6 +9,8 @@ export const sandboxToolPaths = {
   resetLimits: '/__sandbox/reset-limits',
   /** POST ?orderId= : ships a paid order, as the warehouse does. */
   ship: '/__sandbox/ship',
+  /** GET ?phone= : the feedback an account has sent, newest first. */
+  feedback: '/__sandbox/feedback',
 } as const
 
 /** One SMS as the outbox lists it; `flag` is '' when the request had none. */
@@ -38,3 +40,10 @@ export interface FaultRequest {
 
 /** The header that scopes a fault to one test's browser or client. */
 export const sandboxClientHeader = 'x-sandbox-client'
+
+/** Feedback as the server stored it. */
+export interface StoredFeedbackRecord {
+  userName: string
+  content: string
+  createTime: number
+}

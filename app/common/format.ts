@@ -1,10 +1,20 @@
 // Display formats shared by every page.
 import dayjs from 'dayjs'
 
+/** A timestamp of 10 digits counts seconds, one of 13 milliseconds; other numbers and texts as dayjs reads them. */
+function timeValue(value: string | number | Date): string | number | Date {
+  const digits =
+    typeof value === 'number' ? (Number.isInteger(value) && value >= 0 ? String(value) : '') : typeof value === 'string' ? value.trim() : ''
+  if (/^\d{10}$/.test(digits)) return Number(digits) * 1000
+  if (/^\d{13}$/.test(digits)) return Number(digits)
+  return value
+}
+
 /** Local time as "YYYY-MM-DD HH:mm:ss" (24-hour); an unreadable value gives "". */
 export function formatTime(value: string | number | Date | null | undefined): string {
   if (value === null || value === undefined || value === '') return ''
-  const time = dayjs(value)
+  if (typeof value !== 'string' && typeof value !== 'number' && !(value instanceof Date)) return ''
+  const time = dayjs(timeValue(value))
   return time.isValid() ? time.format('YYYY-MM-DD HH:mm:ss') : ''
 }
 

@@ -22,6 +22,8 @@ export interface Navigator {
   tab(url: string): void
   back(delta?: number): void
   replace(url: string, query?: Query): void
+  /** Back to the nearest open page of `url`'s route; the top is replaced by it when none is open. */
+  backTo(url: string): void
 }
 
 /** Decodes a query value as written; a malformed escape is kept as it stands. */
@@ -187,6 +189,13 @@ export const navigator: Navigator = {
     }
     state.stack.splice(keep)
     afterChange()
+  },
+  backTo(url) {
+    const { route } = resolve(url)
+    const below = state.stack.slice(0, -1)
+    const at = below.map((p) => p.route).lastIndexOf(route)
+    if (at >= 0) navigator.back(state.stack.length - 1 - at)
+    else navigator.replace(url)
   },
   replace(url, query) {
     const { route, query: q } = resolve(url, query)

@@ -1,7 +1,7 @@
 // Page lifecycle for page code: a load step once at creation with the decoded query, a
 // show step each time the page becomes the visible top, and an unload step.
-import { inject, onBeforeUnmount, onMounted, provide, type InjectionKey } from 'vue'
-import { forgetPage, isTop, onPageShown, type PageQuery } from './navigator'
+import { computed, inject, onBeforeUnmount, onMounted, provide, type ComputedRef, type InjectionKey } from 'vue'
+import { forgetPage, isTop, onPageShown, stack, type PageQuery } from './navigator'
 
 export interface PageContext {
   key: number
@@ -64,4 +64,10 @@ export function onShow(fn: () => void): void {
 
 export function onUnload(fn: () => void): void {
   onBeforeUnmount(fn)
+}
+
+/** Whether the page is the visible top; a page outside the stack (a component test) counts as shown. */
+export function useIsTop(): ComputedRef<boolean> {
+  const { key } = usePage()
+  return computed(() => isTop(key) || !stack.value.some((p) => p.key === key))
 }

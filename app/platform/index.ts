@@ -19,8 +19,10 @@ import {
   type Orientation,
   type SplashScreen,
 } from './device'
+import { browserFileCache, type FileCache } from './fileCache'
 import { browserHttp, type HttpClient } from './http'
 import { browserStorage, type KeyValueStorage } from './storage'
+import { browserWebViewZoom, type WebViewZoom } from './webView'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -37,6 +39,10 @@ export interface Platform {
   drawing: DrawingService
   /** The Alipay payment service; in the browser, the sandbox cashier. */
   alipay: AlipayService
+  /** Pinch zoom of the embedded web view. */
+  webViewZoom: WebViewZoom
+  /** Pictures and files kept for reuse. */
+  fileCache: FileCache
 }
 
 function browserPlatform(): Platform {
@@ -53,6 +59,8 @@ function browserPlatform(): Platform {
     imagePicker: browserImagePicker,
     drawing: browserDrawing,
     alipay: browserAlipay(() => platform.http),
+    webViewZoom: browserWebViewZoom(),
+    fileCache: browserFileCache(),
   }
 }
 

@@ -6,6 +6,7 @@ import { getAddress } from '#contract/address'
 import type { BrandRecord } from '#contract/brand'
 import { getBrand as getBrandEndpoint } from '#contract/brand'
 import type { UserRecord } from '#contract/user'
+import { cacheBytes, clearCache, formatBytes } from '@/common/appCache'
 import { call } from '@/common/request'
 import { platform } from '@/platform'
 
@@ -56,7 +57,6 @@ export const sessionKeys = [
 ] as const
 
 export const credentialsName = 'userpassword'
-export const initialCache = '35.76MB'
 
 /** Children ids are twice the brand position plus the model position, so they repeat across brands. */
 export function toCatalogue(records: BrandRecord[]): BrandCatalogue {
@@ -95,7 +95,8 @@ export const useSession = defineStore('session', {
     userpassword: null as RememberedCredentials | null,
     bank: stored<boolean>('bank') ?? false,
     selectAddress: '' as AddressRecord | '',
-    cache: initialCache,
+    /** The size of what the app keeps and can rebuild, as shown on the settings page; empty until measured. */
+    cache: '',
     /** Settles once the remembered credentials have been read from the protected store. */
     credentialsReady: Promise.resolve() as Promise<void>,
   }),
@@ -140,6 +141,18 @@ export const useSession = defineStore('session', {
       this.token = ''
       this.user = null
       this.avatarUrl = ''
+    },
+    /**
+     * The avatar's address, stored; a saved one also becomes the stored user's picture, so that
+     * the next start shows it rather than the one from the last login.
+     */
+    postAvatarUrl(url?: string) {
+      this.avatarUrl = url ?? ''
+      platform.storage.set('avatarUrl', this.avatarUrl)
+      if (url && this.user) {
+        this.user = { ...this.user, headPortrait: url }
+        platform.storage.set('user', this.user)
+      }
     },
     /** Records, across restarts, that the agent has a bank card. */
     saveCard() {
@@ -190,8 +203,24 @@ export const useSession = defineStore('session', {
       if (!Array.isArray(records)) return
       this.selectAddress = pickDefaultAddress(records.slice(0, 10))
     },
-    clear() {
-      this.cache = ''
+    /** Measures what the app keeps and can rebuild and shows it in `cache`. */
+    async measureCache() {
+      try {
+        this.cache = formatBytes(await cacheBytes())
+      } catch {
+        // A cache that cannot be read keeps the last figure.
+      }
+    },
+    /** Really removes what can be rebuilt; resolves false when that failed. */
+    async clear(): Promise<boolean> {
+      let cleared = true
+      try {
+        await clearCache()
+      } catch {
+        cleared = false
+      }
+      await this.measureCache()
+      return cleared
     },
   },
 })

@@ -4,6 +4,7 @@ import { sql, type Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { brandById, brandByName, hasModel, type BrandRow } from './brands'
 import { yuan } from './business'
+import { enrolRewardTerminal } from './rewards'
 
 export interface TerminalRow {
   id: number
@@ -99,25 +100,40 @@ export function bindFromForm(db: Db, ownerId: number, q: BindFormParams, now: nu
   })()
 }
 
+/**
+ * The new reward terminal: a terminal the agent holds joins cashback rewards. One already bound
+ * must name the merchant it is bound to; an unbound one is bound to the merchant named now.
+ */
 export function bindReward(db: Db, ownerId: number, q: BindRewardParams, now: number): BindEquipmentResult {
   return db.transaction((): BindEquipmentResult => {
     const terminal = terminalBySn(db, q.sn)
     // Another agent's SN gets the same answer as an unknown one.
     if (!terminal || terminal.owner_id !== ownerId) throw new ApiError('未找到该SN编号的终端，请核对后重试')
-    if (alreadyBound(db, q.sn, terminal)) throw new ApiError('该设备已绑定，请勿重复绑定')
     const brand = brandById(db, terminal.brand_id)
-    const depositFen = bind(db, {
-      ownerId,
-      brand,
-      model: terminal.model,
-      name: q.name,
-      phone: q.phone,
-      sn: q.sn,
-      merchantNo: '',
-      terminalNo: '',
-      terminal,
-      now,
-    })
+    let depositFen = terminal.deposit_fen
+    if (alreadyBound(db, q.sn, terminal)) {
+      const merchant = sql(
+        db,
+        'SELECT name, phone FROM merchants WHERE owner_id = ? AND (terminal_id = ? OR sn = ?) ORDER BY id LIMIT 1',
+      ).get(ownerId, terminal.id, q.sn) as { name: string; phone: string } | undefined
+      if (!merchant || merchant.name !== q.name || merchant.phone !== q.phone) {
+        throw new ApiError('商户信息与报备信息不一致，请核对后重试')
+      }
+    } else {
+      depositFen = bind(db, {
+        ownerId,
+        brand,
+        model: terminal.model,
+        name: q.name,
+        phone: q.phone,
+        sn: q.sn,
+        merchantNo: '',
+        terminalNo: '',
+        terminal,
+        now,
+      })
+    }
+    enrolRewardTerminal(db, ownerId, terminal.id, now)
     return { bindEquipment: { brand: brand.name, model: terminal.model, bindSn: q.sn }, deposit: yuan(depositFen) }
   })()
 }

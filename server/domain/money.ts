@@ -15,7 +15,8 @@ export type AccountName = 'balance' | 'cashback' | 'pool' | 'deposit'
 /** What booked an entry; the name of the row `ref_id` points at follows from it. */
 export type EntryKind =
   | 'profit' // profit_records
-  | 'cashback' // cashback_records, or the rewards module's own rows
+  | 'cashback' // cashback_records
+  | 'reward' // reward_nodes: a cashback reward node released into the cashback account
   | 'points' // commission_records
   | 'release' // pool to balance, once a day
   | 'use' // points spent in the shop (an order)
@@ -124,10 +125,10 @@ export function earnings(db: Db, userId: number, now: number): EarningsFen {
     db,
     `SELECT
        COALESCE(SUM(CASE WHEN account = 'balance' THEN amount_fen END), 0) AS balance,
-       COALESCE(SUM(CASE WHEN kind IN ('profit', 'cashback', 'release') AND account IN ('balance', 'cashback')
+       COALESCE(SUM(CASE WHEN kind IN ('profit', 'cashback', 'reward', 'release') AND account IN ('balance', 'cashback')
                           AND create_time >= @day THEN amount_fen END), 0) AS today,
        COALESCE(SUM(CASE WHEN kind = 'release' AND account = 'balance' AND create_time >= @day THEN amount_fen END), 0) AS todayRelease,
-       COALESCE(SUM(CASE WHEN kind IN ('profit', 'cashback', 'release') AND account IN ('balance', 'cashback') THEN amount_fen END), 0) AS sum
+       COALESCE(SUM(CASE WHEN kind IN ('profit', 'cashback', 'reward', 'release') AND account IN ('balance', 'cashback') THEN amount_fen END), 0) AS sum
      FROM ledger_entries WHERE user_id = @user`,
   ).get({ user: userId, day: chinaDayStart(now) }) as EarningsFen
 }

@@ -135,7 +135,7 @@ describe('binding a reward terminal by its SN', () => {
     const body = await bind({ sn: 'STOCK-B1', name: '赵六', phone: '13987654321' })
     expect(body.result).toEqual({ bindEquipment: { brand: plain, model: 'YB-1', bindSn: 'STOCK-B1' }, deposit: 50 })
     expect((await merchantsOf()).find((m) => m.sn === 'STOCK-B1')!.merchantsName).toBe('赵六')
-    expect((await bind({ sn: 'STOCK-B1', name: '赵六', phone: '13987654321' })).message).toBe('该设备已绑定，请勿重复绑定')
+    expect((await bind({ sn: 'STOCK-B1', name: '赵六', phone: '13987654321' })).message).toBe('该终端已是奖励终端，请勿重复添加')
   })
 
   it.each([

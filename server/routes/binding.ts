@@ -1,6 +1,6 @@
 // Binding a terminal to a merchant. The binding form names brand and model; the new reward
-// terminal names only the SN of a terminal the agent holds. Either way an SN binds once, and
-// the merchant and its terminal join the agent's lists.
+// terminal names only the SN of a terminal the agent holds and adds it to cashback rewards.
+// Either way an SN binds to one merchant, and the merchant and its terminal join the agent's lists.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { bindEquipment } from '#contract/binding'

@@ -7,6 +7,8 @@ import { invitationRoutes } from './invitation'
 import { loginRoutes } from './login'
 import { moneyRoutes } from './money'
 import { performanceRoutes } from './performance'
+import { profileRoutes } from './profile'
+import { rewardRoutes } from './rewards'
 import { sandboxRoutes } from './sandbox'
 import { systemRoutes } from './system'
 import { shopRoutes } from './shop'
@@ -25,6 +27,8 @@ const modules: RouteModule[] = [
   performanceRoutes,
   moneyRoutes,
   shopRoutes,
+  profileRoutes,
+  rewardRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance, options: { sandboxTools: boolean }): Promise<void> {

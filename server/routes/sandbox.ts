@@ -3,9 +3,10 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { endpoint, sandboxPaths } from '#contract/api'
-import { sandboxToolPaths, type OutboxRecord, type SandboxSessionRecord } from '#contract/sandbox'
+import { sandboxToolPaths, type OutboxRecord, type SandboxSessionRecord, type StoredFeedbackRecord } from '#contract/sandbox'
 import type { OrderRecord } from '#contract/shop'
 import { createSession } from '../auth/session'
+import { feedbackOf } from '../domain/profile'
 import { shipOrder } from '../domain/shop'
 import { toUserRecord, userByPhone } from '../domain/users'
 import { ApiError } from '../http/envelope'
@@ -18,6 +19,7 @@ const outbox = endpoint<{ phone: string }, OutboxRecord[]>('GET', sandboxPaths.o
 const openSession = endpoint<{ phone: string }, SandboxSessionRecord>('POST', sandboxToolPaths.session)
 const resetLimits = endpoint<{ phone?: string }, null>('POST', sandboxToolPaths.resetLimits)
 const ship = endpoint<{ orderId: string }, OrderRecord>('POST', sandboxToolPaths.ship)
+const storedFeedback = endpoint<{ phone: string }, StoredFeedbackRecord[]>('GET', sandboxToolPaths.feedback)
 
 const phoneQuery = z.object({ phone: phoneSchema })
 const optionalPhoneQuery = z.object({ phone: phoneSchema.optional() })
@@ -40,4 +42,9 @@ export function sandboxRoutes(app: FastifyInstance): void {
   publicRoute(app, ship, z.object({ orderId: z.string().trim().min(1).max(40) }), ({ params, ctx }) =>
     said('已发货', shipOrder(ctx.db, params.orderId, ctx.now())),
   )
+  publicRoute(app, storedFeedback, phoneQuery, ({ params: { phone }, ctx: { db } }) => {
+    const user = userByPhone(db, phone)
+    if (!user) throw new ApiError('该手机号未注册')
+    return feedbackOf(db, user.id)
+  })
 }

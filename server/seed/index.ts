@@ -2,17 +2,29 @@
 // the next start of an existing database, after the ones before it.
 import type { Db } from '../db'
 import { hashPassword } from '../auth/password'
+import { bookCashback } from '../domain/rewards'
 import { accountSeed } from './account'
 import { baseSeed } from './base'
 import { businessSeed } from './business'
 import { moneySeed } from './money'
 import { performanceSeed } from './performance'
+import { profileSeed } from './profile'
 import { seededRandom } from './random'
+import { rewardSeed } from './rewards'
 import { shopSeed } from './shop'
 import type { SeedModule } from './types'
 
 /** In order: later modules build on the rows of earlier ones. */
-export const seedModules: SeedModule[] = [baseSeed, accountSeed, businessSeed, performanceSeed, moneySeed, shopSeed]
+export const seedModules: SeedModule[] = [
+  baseSeed,
+  accountSeed,
+  businessSeed,
+  performanceSeed,
+  moneySeed,
+  shopSeed,
+  profileSeed,
+  rewardSeed(bookCashback),
+]
 
 function nameSeed(name: string): number {
   let h = 2166136261

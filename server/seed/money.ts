@@ -1,8 +1,9 @@
 // The seeded earnings as ledger entries: profit shares into the account balance, cashback
 // into the cashback account, points into the red-envelope pool, device deposits, and the daily
 // releases of the pool into the balance. Also two agents with money but without papers or a
-// card, for the withdrawal road from its start.
-import { book, releaseDue } from '../domain/money'
+// card, for the withdrawal road from its start, and one with both on file and some cashback,
+// for the withdrawal road that the gate lets straight through.
+import { book, releaseDue, saveBankCard, saveIdentityPhotos } from '../domain/money'
 import { chinaDayStart, dayMs, hourMs } from '../domain/time'
 import type { SeedContext, SeedModule } from './types'
 
@@ -33,12 +34,37 @@ export const moneySeedAccounts = {
     balanceFen: 0,
     poolFen: 0,
   },
-} as const
+  /** Identity photos and a complete card on file, and cashback to take out. */
+  onFile: {
+    phone: '14700000104',
+    realName: '林知夏',
+    card: '320102199303126627',
+    recommend: '880104',
+    balanceFen: 0,
+    poolFen: 0,
+    cashbackFen: 866_40,
+    photos: { front: 'identity/front.svg', reverse: 'identity/reverse.svg' },
+    bankCard: { account: '6214830212345678', bankName: '招商银行', phone: '14700000104' },
+  },
+} as const satisfies Record<string, SeedAgent>
+
+interface SeedAgent {
+  phone: string
+  realName: string
+  card: string
+  recommend: string
+  balanceFen: number
+  poolFen: number
+  cashbackFen?: number
+  /** Paths on the picture host: the seed's own artwork, since it has no uploads. */
+  photos?: { front: string; reverse: string }
+  bankCard?: { account: string; bankName: string; phone: string }
+}
 
 export const moneySeed: SeedModule = {
   name: 'money',
   async run({ db, now, demoPassword, hashPassword }: SeedContext) {
-    const accounts = Object.values(moneySeedAccounts)
+    const accounts: SeedAgent[] = Object.values(moneySeedAccounts)
     const hashes = await Promise.all(accounts.map(() => hashPassword(demoPassword)))
     db.transaction(() => {
       const insertEntries = (sql: string) => db.prepare(sql).run()
@@ -76,6 +102,18 @@ export const moneySeed: SeedModule = {
         const at = chinaDayStart(now) - 2 * dayMs + 11 * hourMs
         if (a.balanceFen) book(db, { userId, account: 'balance', amountFen: a.balanceFen, kind: 'profit', remark: '历史分润已到账', at })
         if (a.poolFen) book(db, { userId, account: 'pool', amountFen: a.poolFen, kind: 'points', remark: '交易积分已到账', at })
+        if (a.cashbackFen) {
+          // A cashback record of its own, so the entry has its source like every seeded one.
+          const remark = '激活返现已到账'
+          const refId = Number(
+            db
+              .prepare('INSERT INTO cashback_records (user_id, terminal_id, cashback_fen, remark, create_time) VALUES (?, NULL, ?, ?, ?)')
+              .run(userId, a.cashbackFen, remark, at).lastInsertRowid,
+          )
+          book(db, { userId, account: 'cashback', amountFen: a.cashbackFen, kind: 'cashback', refId, remark, at })
+        }
+        if (a.photos) saveIdentityPhotos(db, userId, a.photos, at)
+        if (a.bankCard) saveBankCard(db, { userId, mode: 'add', ...a.bankCard, now: at })
       })
 
       const pooled = db.prepare("SELECT DISTINCT user_id AS id FROM ledger_entries WHERE account = 'pool'").all() as { id: number }[]

@@ -1,12 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  brushBackEquipmentTrading,
-  getBankCard,
-  getIdentityInfo,
-  pointsRecords,
-  redEnvelopeBalance,
-  rewardTerminals,
-} from '#contract/money'
+import { brushBackEquipmentTrading, getBankCard, getIdentityInfo, redEnvelopeBalance } from '#contract/money'
+import { brushBackEquipment, brushBackRecord } from '#contract/rewards'
 import { navigator } from '@/common/navigator'
 import type { HttpReply, HttpRequest } from '@/platform/http'
 import { isFor, ok, reply } from '@/test/fakeHttp'
@@ -85,12 +79,21 @@ describe('points account', () => {
   })
 
   it('only the last tapped tab’s reply shows; the release tab shows type 1 records only', async () => {
-    release(rewardTerminals.path, reply(rewardTerminals, { records: [{ sn: 'SN1', status: 0, brand: '岚付云POS', model: 'A8' }] }))
+    release(
+      brushBackEquipment.path,
+      reply(brushBackEquipment, {
+        records: [{ sn: 'SN1', status: 0, brand: '岚付云POS', model: 'A8' }],
+        total: 1,
+        size: 300,
+        current: 1,
+        pages: 1,
+      }),
+    )
     await settle()
     expect(cards()).toEqual(['SN1未激活品牌岚付云POS型号A8激活时间'])
     await press('交易明细', '[role="tab"]')
     await press('释放明细', '[role="tab"]')
-    release(pointsRecords.path, {
+    release(brushBackRecord.path, {
       status: 200,
       body: {
         code: 200,
@@ -118,12 +121,12 @@ describe('points account', () => {
     )
     await settle()
     expect(cards()).toEqual(['2026-03-09 11:00:00¥14.7记录说明积分每日释放奖励账户变动积分每日释放'])
-    expect(http.sent.filter((r) => isFor(r, pointsRecords)).map((r) => new URL(r.url).search)).toEqual(['?pageNo=1&pageSize=300'])
+    expect(http.sent.filter((r) => isFor(r, brushBackRecord)).map((r) => new URL(r.url).search)).toEqual(['?pageNo=1&pageSize=300'])
   })
 
   it('a reply with only other types shows an empty tab', async () => {
     await press('释放明细', '[role="tab"]')
-    release(pointsRecords.path, ok({ records: [{ type: 2, brushBackAmount: 1 }] }))
+    release(brushBackRecord.path, ok({ records: [{ type: 2, brushBackAmount: 1 }] }))
     await settle()
     expect(cards()).toEqual([])
     expect(document.querySelector('.empty-state')?.textContent).toContain('暂无数据')

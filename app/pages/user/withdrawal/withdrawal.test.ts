@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { verificationCode } from '#contract/login'
-import { cashbackBalance, getBalance, getBankCard, getIdentityInfo, withdrawal } from '#contract/money'
+import { getBalance, getBankCard, getIdentityInfo, withdrawal } from '#contract/money'
+import { brushBackBalance } from '#contract/rewards'
 import { navigator } from '@/common/navigator'
 import type { HttpReply, HttpRequest } from '@/platform/http'
 import { isFor, ok, reply, toastText } from '@/test/fakeHttp'
@@ -19,7 +20,7 @@ function respond(request: HttpRequest): HttpReply | Promise<HttpReply> {
     return reply(getBankCard, { cardId: 1, account: '6216610200016587010', bankName: '中国银行', phone: '13900000000' })
   if (isFor(request, getIdentityInfo)) return reply(getIdentityInfo, { front: '/srv/f.png', reverse: '/srv/r.png' })
   if (isFor(request, getBalance)) return reply(getBalance, { balance: 1288.5, todayEarnings: 0, brushBackEarnings: 0, sumEarnings: 0 })
-  if (isFor(request, cashbackBalance)) return reply(cashbackBalance, { balance: 321 })
+  if (isFor(request, brushBackBalance)) return reply(brushBackBalance, { balance: 321, sum: 321, wait: 0, already: 321 })
   if (isFor(request, verificationCode)) return { status: 200, body: { code: 200, message: '', result: null, success: codeValid } }
   if (isFor(request, withdrawal)) return withdrawReply()
   return ok(null)
@@ -48,9 +49,9 @@ describe('balance withdrawal page', () => {
   it.each([
     // query type, figure read, type sent
     ['1', getBalance.path, '1', '当前可提现余额¥ 1288.5'],
-    ['2', cashbackBalance.path, '2', '当前可提现余额¥ 321'],
-    ['', cashbackBalance.path, '2', '当前可提现余额¥ 321'],
-    ['3', cashbackBalance.path, '2', '当前可提现余额¥ 321'],
+    ['2', brushBackBalance.path, '2', '当前可提现余额¥ 321'],
+    ['', brushBackBalance.path, '2', '当前可提现余额¥ 321'],
+    ['3', brushBackBalance.path, '2', '当前可提现余额¥ 321'],
   ])('type "%s" shows the account of %s and withdraws type %s from it', async (type, figurePath, sentType, text) => {
     await open({ type })
     expect(http.sent.some((r) => r.url.includes(figurePath))).toBe(true)

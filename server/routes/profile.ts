@@ -1,0 +1,79 @@
+// Settings and profile: the version, the superior agent, the WeChat ID, the avatar and feedback.
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import {
+  bindWeChat,
+  feedback,
+  feedbackMaxLength,
+  getReferees,
+  getVersion,
+  headPortrait,
+  underPlatformMessage,
+  weChatMaxLength,
+} from '#contract/profile'
+import { appVersion, bindWeChat as saveWeChat, setHeadPortrait, storeFeedback, superiorOf, uploadPathIn } from '../domain/profile'
+import { isOwnUpload } from '../domain/uploads'
+import { ApiError } from '../http/envelope'
+import { pictureAddress, publicOrigin } from '../http/origin'
+import { publicRoute, route, said } from '../http/route'
+
+// Control characters other than line breaks and tabs have no place in a typed text.
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const controlChars = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+const weChatQuery = z.object({
+  weChat: z
+    .string({ error: '请填写微信号' })
+    .trim()
+    .min(1, '请填写微信号')
+    .max(weChatMaxLength, `微信号不能超过${weChatMaxLength}个字符`)
+    .regex(/^\S+$/, '微信号不能含有空格')
+    .refine((text) => !controlChars.test(text), '微信号含有无法识别的字符'),
+})
+
+const portraitQuery = z.object({
+  url: z.string({ error: '请先上传头像图片' }).trim().min(1, '请先上传头像图片').max(2048, '头像地址无效'),
+})
+
+const feedbackBody = z.object({
+  // The name stored is the account's own; the one sent is only checked for shape.
+  userName: z.string({ error: '反馈人有误' }).max(60, '反馈人有误').optional(),
+  content: z
+    .string({ error: '请输入反馈内容！' })
+    .trim()
+    .min(1, '请输入反馈内容！')
+    .max(feedbackMaxLength, `反馈内容不能超过${feedbackMaxLength}个字`)
+    .refine((text) => !controlChars.test(text), '反馈内容含有无法识别的字符'),
+})
+
+export function profileRoutes(app: FastifyInstance): void {
+  publicRoute(app, getVersion, undefined, () => ({ version: appVersion }))
+
+  route(app, getReferees, undefined, ({ user, ctx }) => {
+    const superior = superiorOf(ctx.db, user.id)
+    if (!superior) throw new ApiError(underPlatformMessage)
+    return superior
+  })
+
+  route(app, bindWeChat, weChatQuery, ({ params, user, ctx }) => {
+    saveWeChat(ctx.db, user.id, params.weChat)
+    return said('微信绑定成功', null)
+  })
+
+  // Only this server's address of a picture it stored for this agent becomes the avatar; it is
+  // kept as the upload's path and handed back as the server's own address for it.
+  route(app, headPortrait, portraitQuery, ({ params, user, req, ctx }) => {
+    // The server's own address for pictures, or the one the app reached it by (a dev proxy, a LAN name).
+    const bases = [`${publicOrigin(req)}/picture/`, `${req.protocol}://${req.host.toLowerCase()}/picture/`]
+    const path = uploadPathIn(params.url, bases)
+    if (!path) throw new ApiError('头像地址无效')
+    if (!isOwnUpload(ctx.db, user.id, path)) throw new ApiError('只能使用本人上传的图片')
+    setHeadPortrait(ctx.db, user.id, path)
+    return said('头像更新成功', pictureAddress(req, path))
+  })
+
+  route(app, feedback, feedbackBody, ({ params, user, ctx }) => {
+    storeFeedback(ctx.db, { userId: user.id, userName: user.real_name, content: params.content, at: ctx.now() })
+    return said('提交反馈成功', null)
+  })
+}
