@@ -1,5 +1,8 @@
 import vue from '@vitejs/plugin-vue'
+import fs from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import zlib from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -99,6 +102,38 @@ const pwa = VitePWA({
   },
 })
 
+/**
+ * Brotli and gzip copies of every text file of the build, made once here at the highest
+ * levels, so that the server sends them as they are instead of compressing on each request.
+ */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        fs
+          .readdirSync(dir, { withFileTypes: true })
+          .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+      for (const file of walk(outDir).filter((f) => /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/.test(f))) {
+        const data = fs.readFileSync(file)
+        // Below a packet, compression saves nothing worth a second file.
+        if (data.length < 1024) continue
+        const br = zlib.brotliCompressSync(data, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+        })
+        const gz = zlib.gzipSync(data, { level: 9 })
+        if (br.length < data.length) fs.writeFileSync(`${file}.br`, br)
+        if (gz.length < data.length) fs.writeFileSync(`${file}.gz`, gz)
+      }
+    },
+  }
+}
+
 /** `@/` is app/, for app code, its tests and the browser tests alike. */
 export const appAlias = [{ find: /^@\//, replacement: fileURLToPath(new URL('./app/', import.meta.url)) }]
 
@@ -107,7 +142,7 @@ export default defineConfig({
   base: './',
   envDir: '..',
   resolve: { alias: appAlias },
-  plugins: [vue(), preloadEntryPage('/pages/start/start.vue'), pwa],
+  plugins: [vue(), preloadEntryPage('/pages/start/start.vue'), pwa, precompress()],
   define: {
     // Every component is written with <script setup>; the Options API is dead weight.
     __VUE_OPTIONS_API__: 'false',

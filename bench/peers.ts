@@ -1,11 +1,12 @@
-// The two peer apps in ../shared/peers, built in a cache folder (node_modules/.cache, which
-// git, the linter and the type check leave alone) and served beside ours on free
+// The two peer apps in ../shared/peers, built in a cache folder under the system's temporary
+// folder (which git, the linter and the type check never see) and served beside ours on free
 // loopback ports. A build is reused while the peer's sources stay the same; the packages are
 // installed once per lock file. Each server runs as a child process and is stopped by its PID.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 
 export const peerNames = ['vant', 'ionic'] as const
@@ -18,7 +19,9 @@ export interface ServedPeer {
 }
 
 const peersDir = path.resolve(process.env.PEERS_DIR ?? '../shared/peers')
-const cacheDir = path.resolve('node_modules/.cache/lanxitong-bench/peers')
+// Outside any node_modules: the Vant peer's component auto-import skips files under one, and
+// left its pages with unresolved <van-*> tags. One folder per checkout.
+const cacheDir = path.join(os.tmpdir(), `lanxitong-bench-peers-${createHash('sha256').update(process.cwd()).digest('hex').slice(0, 12)}`)
 const skipped = new Set(['node_modules', 'dist', '.vite'])
 
 function progress(text: string) {

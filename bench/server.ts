@@ -1,5 +1,5 @@
 // Server throughput: requests per second and p99 latency of the read endpoints the measured
-// pages call, each under a bounded local load, on the normal demo seed and on a seed of ten
+// pages call and of the heavy figure reads, each under 50 connections (BENCH_SERVER_CONNECTIONS), on the normal demo seed and on a seed of ten
 // times the records. The larger seed is asked for with the `seedScale` start option and the
 // SEED_SCALE setting; a server that does not honour them yet seeds the normal amount, which
 // the row count shows, and then only the normal seed's figures are printed.
@@ -32,6 +32,13 @@ const endpoints = [
   { endpoint: '/performance/teamPerformance?type=2', signedIn: true },
   { endpoint: '/trading/teamTradingTrends?type=2', signedIn: true },
   { endpoint: '/trading/merchantsTrends?type=2', signedIn: true },
+  // The heavy reads, all time and this month.
+  { endpoint: '/performance/teamPerformance?type=3', signedIn: true },
+  { endpoint: '/trading/teamTradingTrends?type=3', signedIn: true },
+  { endpoint: '/performance/performanceDetails?type=3&brand=&rate=', signedIn: true },
+  { endpoint: '/performance/performanceDetails?type=2&brand=&rate=0.6', signedIn: true },
+  { endpoint: '/trading/getTrading?type=2&sort=2', signedIn: true },
+  { endpoint: '/trading/getOwnTrading', signedIn: true },
 ]
 
 async function startSeeded(seedScale: number) {
@@ -90,7 +97,7 @@ export interface ServerBench {
 
 export async function benchServer(options: { durationSeconds?: number; connections?: number } = {}): Promise<ServerBench> {
   const durationSeconds = options.durationSeconds ?? (Number(process.env.BENCH_SERVER_SECONDS) || 5)
-  const connections = options.connections ?? 20
+  const connections = options.connections ?? (Number(process.env.BENCH_SERVER_CONNECTIONS) || 50)
   const normal = await benchSeed(1, durationSeconds, connections)
   const tenfold = await benchSeed(10, durationSeconds, connections, normal.rows)
   return { durationSeconds, connections, seeds: [normal, tenfold] }

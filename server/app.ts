@@ -41,6 +41,8 @@ export interface ServerOptions {
   log?: boolean
   /** The sandbox Alipay's signing key; a random one when left out. */
   alipayKey?: string
+  /** The seed's business records times this; only a database created by this start is seeded. */
+  seedScale?: number
   /** Time as the server sees it; tests move it to show expiry. */
   now?: Clock
   /** Where the sandbox's SMS outbox reports each code; nowhere when left out. */
@@ -104,7 +106,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     for (const lock of locks) lock.release()
   }
   try {
-    await runSeeds(db, { now: now(), demoPassword })
+    await runSeeds(db, { now: now(), demoPassword, scale: options.seedScale ?? defaults.seedScale })
   } catch (error) {
     release()
     throw error

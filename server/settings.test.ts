@@ -17,6 +17,7 @@ describe('settings', () => {
       log: true,
       limits: limitDefaults,
       serverImageFolder: '/srv/lanxitong/picture/',
+      seedScale: 1,
     })
   })
 

@@ -30,6 +30,8 @@ export interface Settings {
   serverImageFolder: string
   /** ALIPAY_SANDBOX_KEY: the sandbox Alipay's signing key; a random one per start when unset. */
   alipayKey?: string
+  /** SEED_SCALE: the demo seed's business records (merchants, terminals, trades) times this whole number. */
+  seedScale: number
   /** Guessing, flooding and quota limits; each has its own variable (below). */
   limits: Limits
 }
@@ -113,6 +115,7 @@ export const defaults = {
   distDir: 'dist',
   uploadMaxMb: 5,
   serverImageFolder: '/srv/lanxitong/picture/',
+  seedScale: 1,
 } as const
 
 function flag(value: string | undefined): boolean {
@@ -123,6 +126,12 @@ function positiveNumber(name: string, value: string | undefined, fallback: numbe
   if (value === undefined || value.trim() === '') return fallback
   const n = Number(value)
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${value}"`)
+  return n
+}
+
+function seedScale(value: string | undefined): number {
+  const n = positiveNumber('SEED_SCALE', value, defaults.seedScale)
+  if (!Number.isInteger(n) || n > 100) throw new Error(`SEED_SCALE must be a whole number from 1 to 100, got "${value}"`)
   return n
 }
 
@@ -148,5 +157,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     limits: readLimits(env),
     serverImageFolder: text(env.SERVER_IMAGE_FOLDER, defaults.serverImageFolder),
     alipayKey: env.ALIPAY_SANDBOX_KEY?.trim() || undefined,
+    seedScale: seedScale(env.SEED_SCALE),
   }
 }

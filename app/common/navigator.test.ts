@@ -3,12 +3,16 @@ import fc from 'fast-check'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import PageHost from '@/components/shell/PageHost.vue'
+import { getBrand } from '#contract/brand'
 import { usePlatform } from '@/platform'
+import { forgetPreloads, preload } from './request'
 import { flushPromises } from '@vue/test-utils'
 import { buildUrl, livePages, navigator, parseUrl, resetStack, stack, topPage } from './navigator'
 import { onLoad, onShow, onUnload, usePage } from './page'
 
 const log: string[] = []
+// Preload steps by route, set by a test.
+const preloads = vi.hoisted(() => new Map<string, () => void>())
 
 // Every registered route gets a small page that logs its steps.
 vi.mock('./registry', async (importOriginal) => {
@@ -26,6 +30,7 @@ vi.mock('./registry', async (importOriginal) => {
   return {
     ...real,
     pageLoader: (route: string) => (real.findPage(route) ? () => Promise.resolve({ default: TestPage }) : undefined),
+    pagePreload: (route: string) => preloads.get(route),
   }
 })
 
@@ -88,6 +93,21 @@ describe('stack operations', () => {
     navigator.back()
     expect(exit).toHaveBeenCalledOnce()
     expect(routes()).toEqual(['results'])
+  })
+
+  it("sends a page's preload reads when it is pushed, before its code has run", () => {
+    const sent: string[] = []
+    usePlatform({
+      http: { send: async (r) => (sent.push(r.url), { status: 200, body: { code: 200, message: '', result: [] } }), upload: vi.fn() },
+    })
+    preloads.set('pages/forget/forget', () => preload(getBrand))
+    try {
+      navigator.jump('/pages/forget/forget')
+      expect(sent.map((u) => new URL(u, 'http://x').pathname)).toEqual(['/brand/getBrand'])
+    } finally {
+      preloads.clear()
+      forgetPreloads()
+    }
   })
 
   it('animates pushes except for the flagged pages', () => {

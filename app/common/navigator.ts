@@ -2,9 +2,9 @@
 // `replace` swaps the top. Pages below the top stay alive. The top page is mirrored into
 // location.hash, and the browser's back button is turned into the app's back.
 import { computed, nextTick, reactive, shallowReactive } from 'vue'
-import { entryRoute, findPage, pageLoader, type PageEntry } from './registry'
+import { entryRoute, findPage, pageLoader, pagePreload, type PageEntry } from './registry'
 import { platform } from '@/platform'
-import { withQuery, type Query } from './request'
+import { preloadsOf, stillWaiting, withQuery, type Query } from './request'
 
 export type PageQuery = Record<string, string>
 
@@ -73,8 +73,39 @@ export const livePages = computed(() => [...state.parked, ...state.stack].sort((
 
 function create(route: string, query: PageQuery, animate: boolean): PageInstance | undefined {
   const entry = findPage(route)
-  if (!entry || !pageLoader(route)) return undefined
+  const loader = pageLoader(route)
+  if (!entry || !loader) return undefined
+  // The page's code and the reads it opens with travel together, from the tap on.
+  void loader().catch(() => undefined)
+  const warm = warmed.get(route)
+  warmed.delete(route)
+  const preload = pagePreload(route)
+  // A page warmed ahead takes those reads while no write has voided them.
+  if (!(warm && stillWaiting(warm)) && preload) preload({ ...query })
   return { key: nextKey++, route, query, entry, entering: animate && !entry.noAnimation }
+}
+
+/** Reads sent ahead for a page not yet opened (a tab), by route. */
+const warmed = new Map<string, Promise<unknown>[]>()
+/** How long such reads stay good for the page's first opening. */
+const warmKeptMs = 60_000
+
+/**
+ * Fetches a page's code and runs its preload step ahead of its opening (while the agent
+ * reads another page), so that its first opening finds both here. Once per route until
+ * it opens or its reads are voided.
+ */
+export function warmPage(route: string): void {
+  const loader = pageLoader(route)
+  if (!loader || (warmed.has(route) && stillWaiting(warmed.get(route)!))) return
+  if ([...state.stack, ...state.parked].some((p) => p.route === route)) return
+  void loader().catch(() => undefined)
+  const preload = pagePreload(route)
+  if (preload)
+    warmed.set(
+      route,
+      preloadsOf(() => preload({}), warmKeptMs),
+    )
 }
 
 function resolve(url: string, extra?: Query): { route: string; query: PageQuery } {
@@ -192,6 +223,7 @@ export function openAddressed(hash: string): boolean {
 
 /** Forget everything; for tests. */
 export function resetStack(): void {
+  warmed.clear()
   state.stack = []
   state.parked = []
   showListeners.clear()

@@ -153,3 +153,14 @@ export type PageLoader = () => Promise<{ default: Component }>
 export function pageLoader(route: string): PageLoader | undefined {
   return byRoute.has(route) ? modules[`../${route}.vue`] : undefined
 }
+
+/** A page's preload step: sends the reads the page sends as it opens (`preload` of the request client). */
+export type PagePreload = (query: Record<string, string>) => void
+
+// Small modules beside their pages (`merchants.preload.ts`), in the main chunk, so that they
+// can run before the page's own chunk has arrived.
+const preloads = import.meta.glob<{ default: PagePreload }>('../pages/**/*.preload.ts', { eager: true })
+
+export function pagePreload(route: string): PagePreload | undefined {
+  return byRoute.has(route) ? preloads[`../${route}.preload.ts`]?.default : undefined
+}

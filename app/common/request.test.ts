@@ -1,9 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { login } from '#contract/account'
 import { getBrand } from '#contract/brand'
+import { getMerchants } from '#contract/business'
 import { usePlatform } from '@/platform'
 import { browserHttp, NetworkError } from '@/platform/http'
 import { fakeHttp, flush, toastText } from '@/test/fakeHttp'
-import { call, get, HttpError, isReportedFailure, letReportedFailuresGo, linkSession, post, request, withQuery } from './request'
+import {
+  call,
+  forgetPreloads,
+  get,
+  HttpError,
+  isReportedFailure,
+  letReportedFailuresGo,
+  linkSession,
+  post,
+  preload,
+  request,
+  withQuery,
+} from './request'
 import { settings } from './settings'
 
 let http: ReturnType<typeof fakeHttp>
@@ -17,6 +31,7 @@ beforeEach(() => {
   ended.mockReset()
   linkSession({ token: () => token, ended, openLogin: vi.fn() })
   document.body.innerHTML = ''
+  forgetPreloads()
 })
 
 afterEach(() => vi.useRealTimers())
@@ -146,5 +161,57 @@ describe('platform time-out', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(await caught).toMatchObject({ errMsg: '请求超时' })
     vi.unstubAllGlobals()
+  })
+})
+
+describe('preloaded reads', () => {
+  const urls = () => http.sent.map((r) => r.url.replace(settings.apiBaseUrl, ''))
+
+  it('are taken by the identical calls, once each and in their order, sending nothing more', async () => {
+    let n = 0
+    http.respond = () => ({ status: 200, body: { code: 200, message: String(++n), result: null } })
+    preload(getMerchants, { pageNo: 1, pageSize: 10 })
+    preload(getBrand)
+    preload(getMerchants, { pageNo: 1, pageSize: 10 })
+    expect(urls()).toEqual([
+      '/merchants/getMerchants?pageNo=1&pageSize=10',
+      '/brand/getBrand',
+      '/merchants/getMerchants?pageNo=1&pageSize=10',
+    ])
+    const first = await call(getMerchants, { pageNo: 1, pageSize: 10 })
+    const brands = await call(getBrand)
+    const second = await call(getMerchants, { pageNo: 1, pageSize: 10 })
+    expect([first.message, brands.message, second.message]).toEqual(['1', '2', '3'])
+    expect(http.sent).toHaveLength(3)
+    // Taken: the next call asks the server; other parameters never matched.
+    await call(getMerchants, { pageNo: 1, pageSize: 10 })
+    expect(http.sent).toHaveLength(4)
+    preload(getMerchants, { pageNo: 1, pageSize: 10 })
+    await call(getMerchants, { pageNo: 1, pageSize: 20 })
+    expect(urls().slice(4)).toEqual(['/merchants/getMerchants?pageNo=1&pageSize=10', '/merchants/getMerchants?pageNo=1&pageSize=20'])
+  })
+
+  it('are forgotten by a write and after ten seconds', async () => {
+    preload(getBrand)
+    await call(login, { phone: '13800138000', password: 'x', type: 2 })
+    await call(getBrand)
+    expect(urls()).toEqual(['/brand/getBrand', '/login/login', '/brand/getBrand'])
+    vi.useFakeTimers()
+    preload(getBrand)
+    vi.advanceTimersByTime(10_001)
+    await call(getBrand)
+    expect(urls().slice(3)).toEqual(['/brand/getBrand', '/brand/getBrand'])
+  })
+
+  it('hand a failure to the taker, reported once and never unhandled on their own', async () => {
+    http.send = async () => {
+      throw new NetworkError('request:fail')
+    }
+    preload(getBrand)
+    await flush()
+    expect(toastText()).toBe('request:fail')
+    const taken = call(getBrand)
+    await expect(taken).rejects.toBeInstanceOf(NetworkError)
+    await taken.catch((error: unknown) => expect(isReportedFailure(error)).toBe(true))
   })
 })

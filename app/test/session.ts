@@ -2,6 +2,7 @@
 // credentials kept in memory, and a new session store wired to the request client.
 import { createPinia, setActivePinia } from 'pinia'
 import type { UserRecord } from '#contract/user'
+import { forgetPreloads } from '@/common/request'
 import { connectSession } from '@/sessionLink'
 import { usePlatform } from '@/platform'
 import { memoryCredentials } from '@/platform/credentials'
@@ -25,6 +26,7 @@ export function freshApp(respond?: Responder) {
   localStorage.clear()
   sessionStorage.clear()
   document.body.innerHTML = ''
+  forgetPreloads()
   const http = fakeHttp(respond)
   const credentials = memoryCredentials()
   usePlatform({ http, credentials })

@@ -1,10 +1,11 @@
 // Business figures of an agent: merchants, terminals and trades, own and of the team. Every
-// figure is computed from the rows at the moment it is asked for.
+// figure is what the rows add up to at the moment it is asked for (through the day totals).
 import type { MerchantRecord, OwnTradingResult, PageOf, PeriodTradeRecord, TerminalRecord, TradingMemberRecord } from '#contract/business'
 import { containsPattern, pagedRows, sql, type Db } from '../db'
 import { pageOf, type PageRequest } from '../http/paging'
+import { merchantSum, tradeSum, tradeTimes } from './dayTotals'
 import { directMembers, teamMemberIds } from './team'
-import { chinaDate, chinaDayStart, chinaMonth, chinaMonthShift, chinaMonthStart, chinaOffsetMs, dayMs, formatChinaTime } from './time'
+import { chinaDate, chinaDayStart, chinaMonth, chinaMonthShift, chinaMonthStart, dayMs, formatChinaTime } from './time'
 
 /** Fen to yuan; exact to the cent because fen are whole numbers. */
 export function yuan(fen: number | null | undefined): number {
@@ -17,7 +18,6 @@ export function optionalYuan(fen: number | null | undefined): number | null {
 
 /** A set of ids as one bound parameter: `column IN (SELECT value FROM json_each(?))`. */
 export const inIds = (column: string) => `${column} IN (SELECT value FROM json_each(?))`
-const inOwners = inIds('owner_id')
 
 export interface TradeWindow {
   from?: number
@@ -41,13 +41,7 @@ export function windowSql(window: TradeWindow, column = 'trade_time'): { sql: st
 
 /** Trade of the given owners, in fen. */
 export function tradeFen(db: Db, ownerIds: number[], window: TradeWindow = {}): number {
-  if (!ownerIds.length) return 0
-  const w = windowSql(window)
-  const row = sql(db, `SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM trades WHERE ${inOwners}${w.sql}`).get(
-    JSON.stringify(ownerIds),
-    ...w.args,
-  ) as { fen: number }
-  return row.fen
+  return tradeSum(db, ownerIds, window).fen
 }
 
 export type Bucket = 'day' | 'month'
@@ -55,38 +49,17 @@ export type Bucket = 'day' | 'month'
 /** Trade per China day or month of the given owners, in fen, keyed by "YYYY-MM-DD" or "YYYY-MM". */
 export function tradeByBucket(db: Db, ownerIds: number[], bucket: Bucket, from: number, to: number): Map<string, number> {
   const out = new Map<string, number>()
-  if (!ownerIds.length) return out
-  const format = bucket === 'day' ? '%Y-%m-%d' : '%Y-%m'
-  const rows = sql(
-    db,
-    `SELECT strftime('${format}', (trade_time + ${chinaOffsetMs}) / 1000, 'unixepoch') AS bucket,
-              SUM(amount_fen) AS fen
-       FROM trades
-       WHERE ${inOwners} AND trade_time >= ? AND trade_time < ?
-       GROUP BY bucket`,
-  ).all(JSON.stringify(ownerIds), from, to) as { bucket: string; fen: number }[]
-  for (const row of rows) out.set(row.bucket, row.fen)
-  return out
-}
-
-/** The latest trade time of the given owners within the window, if any. */
-export function latestTrade(db: Db, ownerIds: number[], window: TradeWindow = {}): number | undefined {
-  if (!ownerIds.length) return undefined
-  const w = windowSql(window)
-  const row = sql(db, `SELECT MAX(trade_time) AS t FROM trades WHERE ${inOwners}${w.sql}`).get(JSON.stringify(ownerIds), ...w.args) as {
-    t: number | null
+  const key = bucket === 'day' ? chinaDate : chinaMonth
+  for (const { at, value } of tradeTimes(db, ownerIds, { from, to })) {
+    const k = key(at)
+    out.set(k, (out.get(k) ?? 0) + value)
   }
-  return row.t ?? undefined
+  return out
 }
 
 /** Merchants reported by the given owners, optionally since a moment. */
 export function merchantCount(db: Db, ownerIds: number[], since?: number): number {
-  if (!ownerIds.length) return 0
-  const row = sql(db, `SELECT COUNT(*) AS n FROM merchants WHERE ${inOwners}${since !== undefined ? ' AND create_time >= ?' : ''}`).get(
-    JSON.stringify(ownerIds),
-    ...(since !== undefined ? [since] : []),
-  ) as { n: number }
-  return row.n
+  return merchantSum(db, ownerIds, { from: since })
 }
 
 /** The periods of the transaction query: the last 30 days, or the last 12 months. */
@@ -172,13 +145,12 @@ export function tradingTotals(db: Db, userId: number): { mine: number; sum: numb
 /** Each direct member's trade (theirs and their team's) within the window, and when they last traded. */
 export function memberTrading(db: Db, userId: number, window: TradeWindow): TradingMemberRecord[] {
   return directMembers(db, userId).map((m) => {
-    const owners = [m.id, ...teamMemberIds(db, m.id)]
-    const latest = latestTrade(db, owners, window)
+    const trade = tradeSum(db, [m.id, ...teamMemberIds(db, m.id)], window)
     return {
       userId: m.id,
       realName: m.realName,
-      time: latest === undefined ? '' : chinaDate(latest),
-      amount: yuan(tradeFen(db, owners, window)),
+      time: trade.last === undefined ? '' : chinaDate(trade.last),
+      amount: yuan(trade.fen),
     }
   })
 }

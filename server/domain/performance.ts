@@ -1,15 +1,16 @@
 // Performance figures of an agent and the team below: trade and new merchants per period,
-// their trends, new members, and trade split by brand and fee rate. Computed from the rows
-// at the moment they are asked for.
+// their trends, new members, and trade split by brand and fee rate. What the rows add up to
+// at the moment they are asked for, read through the day totals.
 import type { FastifyRequest } from 'fastify'
 import type { MerchantRecord } from '#contract/business'
 import type { PerformancePeriod, TradeFigures } from '#contract/performance'
 import type { TeamMemberRecord } from '#contract/team'
 import { inIds, merchantColumns, merchantTables, toMerchantRecord, windowSql, yuan, type MerchantRow, type TradeWindow } from './business'
+import { firstActiveDay, merchantTimes, tradeSum, tradeTimes } from './dayTotals'
 import { sql, type Db } from '../db'
 import { pictureAddress } from '../http/origin'
 import { teamMemberIds, teamOverview } from './team'
-import { chinaDayStart, chinaMonthShift, chinaMonthStart, chinaOffsetMs, chinaParts, dayMs, formatChinaTime, hourMs } from './time'
+import { chinaDayStart, chinaMonthShift, chinaMonthStart, chinaParts, dayMs, formatChinaTime } from './time'
 
 /** Longest list a period reply carries; the lists travel whole to the list page. */
 export const listLimit = 500
@@ -93,6 +94,8 @@ export interface Buckets {
   /** The label of a moment, or undefined outside the buckets. */
   labelOf(ms: number): string | undefined
   window: Window
+  /** Buckets shorter than a day. */
+  hourly?: boolean
 }
 
 /**
@@ -103,7 +106,7 @@ export function trendBuckets(db: Db, scope: Scope, type: PerformancePeriod, now:
   const window = periodWindow(type, now)
   if (type === 1) {
     const labels = Array.from({ length: 24 }, (_, h) => `${pad(h)}:00`)
-    return { labels, window, labelOf: (ms) => `${pad(chinaParts(ms).h)}:00` }
+    return { labels, window, hourly: true, labelOf: (ms) => `${pad(chinaParts(ms).h)}:00` }
   }
   if (type === 2) {
     const first = chinaMonthStart(now)
@@ -121,7 +124,7 @@ export function trendBuckets(db: Db, scope: Scope, type: PerformancePeriod, now:
       },
     }
   }
-  const earliest = firstActivity(db, scope.all) ?? now
+  const earliest = firstActiveDay(db, scope.all) ?? now
   const oldest = Math.max(chinaMonthStart(earliest), chinaMonthShift(now, -(trendMonths - 1)))
   const labels: string[] = []
   for (let month = oldest; month <= now; month = chinaMonthShift(month, 1)) {
@@ -138,18 +141,6 @@ export function trendBuckets(db: Db, scope: Scope, type: PerformancePeriod, now:
   }
 }
 
-function firstActivity(db: Db, owners: number[]): number | undefined {
-  const ids = JSON.stringify(owners)
-  const row = sql(
-    db,
-    `SELECT MIN(t) AS t FROM (
-         SELECT MIN(trade_time) AS t FROM trades WHERE ${inIds('owner_id')}
-         UNION ALL
-         SELECT MIN(create_time) AS t FROM merchants WHERE ${inIds('owner_id')})`,
-  ).get(ids, ids) as { t: number | null }
-  return row.t ?? undefined
-}
-
 /** Sums per bucket label, every label present (0 when nothing fell in it). */
 function perBucket(buckets: Buckets, rows: { at: number; value: number }[]): Map<string, number> {
   const out = new Map(buckets.labels.map((label) => [label, 0]))
@@ -162,30 +153,12 @@ function perBucket(buckets: Buckets, rows: { at: number; value: number }[]): Map
 
 /** Trade per bucket in fen. */
 export function tradeTrend(db: Db, owners: number[], buckets: Buckets): Map<string, number> {
-  const w = windowSql(buckets.window, 'trade_time')
-  // Grouped by the hour in SQL; every bucket of ours is whole hours.
-  const rows = sql(
-    db,
-    `SELECT (trade_time + ${chinaOffsetMs}) / ${hourMs} AS hourNo, SUM(amount_fen) AS fen
-       FROM trades WHERE ${inIds('owner_id')}${w.sql} GROUP BY hourNo`,
-  ).all(JSON.stringify(owners), ...w.args) as { hourNo: number; fen: number }[]
-  return perBucket(
-    buckets,
-    rows.map((r) => ({ at: r.hourNo * hourMs - chinaOffsetMs, value: r.fen })),
-  )
+  return perBucket(buckets, tradeTimes(db, owners, buckets.window, buckets.hourly))
 }
 
 /** Merchants reported per bucket. */
 export function merchantTrend(db: Db, owners: number[], buckets: Buckets): Map<string, number> {
-  const w = windowSql(buckets.window, 'create_time')
-  const rows = sql(db, `SELECT create_time AS at FROM merchants WHERE ${inIds('owner_id')}${w.sql}`).all(
-    JSON.stringify(owners),
-    ...w.args,
-  ) as { at: number }[]
-  return perBucket(
-    buckets,
-    rows.map((r) => ({ at: r.at, value: 1 })),
-  )
+  return perBucket(buckets, merchantTimes(db, owners, buckets.window, buckets.hourly))
 }
 
 // --- Details by brand and rate ----------------------------------------------------
@@ -198,25 +171,8 @@ export interface DetailFilter {
 }
 
 export function tradeFigures(db: Db, owners: number[], window: Window, filter: DetailFilter): TradeFigures {
-  if (!owners.length) return { amountCount: 0, tradingCount: 0 }
-  const w = windowSql(window, 't.trade_time')
-  const parts: string[] = []
-  const args: (number | string)[] = []
-  if (filter.brandId !== undefined) {
-    parts.push('te.brand_id = ?')
-    args.push(filter.brandId)
-  }
-  if (filter.rate !== undefined) {
-    parts.push('t.rate = ?')
-    args.push(filter.rate)
-  }
-  const row = sql(
-    db,
-    `SELECT COALESCE(SUM(t.amount_fen), 0) AS fen, COUNT(*) AS n
-       FROM trades t JOIN terminals te ON te.id = t.terminal_id
-       WHERE ${inIds('t.owner_id')}${w.sql}${parts.map((p) => ` AND ${p}`).join('')}`,
-  ).get(JSON.stringify(owners), ...w.args, ...args) as { fen: number; n: number }
-  return { amountCount: yuan(row.fen), tradingCount: row.n }
+  const trade = tradeSum(db, owners, window, filter)
+  return { amountCount: yuan(trade.fen), tradingCount: trade.n }
 }
 
 /** A trend: one point per bucket of the period, over the agent and the whole team. */

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { stayInside } from './staticRoot'
 
-const hashedName = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/
+const hashedName = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/
 
 export async function serveApp(app: FastifyInstance, distDir: string): Promise<boolean> {
   const root = path.resolve(distDir)
@@ -15,9 +15,12 @@ export async function serveApp(app: FastifyInstance, distDir: string): Promise<b
     root,
     prefix: '/',
     decorateReply: false,
-    index: 'index.html',
+    // A list: with pre-compressed copies the plugin looks an index up only in a list.
+    index: ['index.html'],
     list: false,
     dotfiles: 'deny',
+    // The build leaves .br and .gz beside each text file; they go to clients that accept them.
+    preCompressed: true,
     onFile: stayInside(root),
     setHeaders: (res, filePath) => {
       // Vite names every built file after its content ("index-DI5WX5-_.js"); those never change.

@@ -5,6 +5,15 @@ export function ok<R>(result: R, message = '操作成功'): ApiResponse<R> {
   return { code: 200, message, result, success: true }
 }
 
+/** A success envelope serialized and encoded once, for a reply that is sent many times as it stands. */
+export class PreparedReply<R> {
+  /** Only carries the result's type for the route's check. */
+  declare readonly result?: R
+  constructor(readonly body: Buffer) {}
+}
+
+export const prepared = <R>(result: R): PreparedReply<R> => new PreparedReply<R>(Buffer.from(JSON.stringify(ok(result))))
+
 export function refused(message: string, code = 500): ApiResponse<null> {
   return { code, message, result: null, success: false }
 }

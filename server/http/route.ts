@@ -7,7 +7,7 @@ import type { z } from 'zod'
 import type { Endpoint, ParamsOf, ResultOf } from '#contract/api'
 import type { ServerContext } from '../context'
 import type { UserRow } from '../db/rows'
-import { ApiError, ok } from './envelope'
+import { ApiError, ok, PreparedReply } from './envelope'
 import { requireUser } from './session'
 import { parse } from './validate'
 
@@ -21,7 +21,7 @@ export class Said<R> {
 
 export const said = <R>(message: string, result: R) => new Said(message, result)
 
-type Answer<R> = R | Said<R>
+type Answer<R> = R | Said<R> | PreparedReply<R>
 
 /** What a schema must read from the request: the endpoint's own parameters, or fewer. */
 type SchemaFor<E> = z.ZodType<Partial<ParamsOf<E>> | Record<string, never>>
@@ -71,6 +71,7 @@ function register(
       const raw = endpoint.paramsIn === 'body' ? req.body : req.query
       const params = schema ? parse(schema, raw) : {}
       const answer = await handler({ params, user, req, reply, ctx: app.ctx })
+      if (answer instanceof PreparedReply) return reply.type('application/json; charset=utf-8').send(answer.body)
       return answer instanceof Said ? ok(answer.result, answer.message) : ok(answer)
     },
   })

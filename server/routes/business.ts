@@ -19,6 +19,7 @@ import {
 import { memberTrading, merchantCount, merchantPage, ownFigures, periodTrade, terminalPage, tradingTotals } from '../domain/business'
 import { activeBanners, noticesFor } from '../domain/content'
 import { balanceYuan, cashBackPage, commissionPage, profitPage } from '../domain/earnings'
+import { keptFigures } from '../domain/figureCache'
 import { directMembers, inTeam } from '../domain/team'
 import { chinaDayStart, chinaMonthStart } from '../domain/time'
 import { ApiError } from '../http/envelope'
@@ -72,7 +73,10 @@ const memberTradingQuery = z.object({
 const tradingQuery = z.object({ sort: sortSchema, type: periodSchema })
 
 export function businessRoutes(app: FastifyInstance): void {
-  route(app, getOwnTrading, undefined, ({ user, ctx }) => ownFigures(ctx.db, user.id, ctx.now()))
+  route(app, getOwnTrading, undefined, ({ user, ctx }) => {
+    const now = ctx.now()
+    return keptFigures(ctx.db, `getOwnTrading ${user.id}`, now, () => ownFigures(ctx.db, user.id, now))
+  })
 
   route(app, accountBalance, undefined, ({ user, ctx }) => balanceYuan(ctx.db, user.id))
 
@@ -101,7 +105,11 @@ export function businessRoutes(app: FastifyInstance): void {
   route(app, getTrading, tradingQuery, ({ params: { type }, user, ctx }) => {
     const now = ctx.now()
     const window = { from: type === 1 ? chinaDayStart(now) : chinaMonthStart(now), to: now + 1 }
-    return { ...tradingTotals(ctx.db, user.id), list: memberTrading(ctx.db, user.id, window) }
+    // The sort leaves the reply as it is (the members keep the order they joined in).
+    return keptFigures(ctx.db, `getTrading ${user.id} ${type}`, now, () => ({
+      ...tradingTotals(ctx.db, user.id),
+      list: memberTrading(ctx.db, user.id, window),
+    }))
   })
 
   route(app, getTeamUserTrading, memberTradingQuery, ({ params: { userId, type, sort }, user, ctx }) => {

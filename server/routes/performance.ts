@@ -6,7 +6,9 @@ import { merchantsTrends, performanceDetails, teamPerformance, teamTradingTrends
 import { brandByName } from '../domain/brands'
 import { tradeFen, yuan } from '../domain/business'
 import { merchantTrend, merchantsIn, newMembers, periodWindow, scopeOf, tradeFigures, tradeTrend, trendPoints } from '../domain/performance'
+import { keptFigures } from '../domain/figureCache'
 import { ApiError } from '../http/envelope'
+import { publicOrigin } from '../http/origin'
 import { route } from '../http/route'
 
 const periodSchema = z.coerce
@@ -33,24 +35,34 @@ const detailsQuery = z.object({
 
 export function performanceRoutes(app: FastifyInstance): void {
   route(app, teamPerformance, periodQuery, ({ params: { type }, user, req, ctx: { db, now } }) => {
-    const scope = scopeOf(db, user.id)
-    const window = periodWindow(type, now())
-    return {
-      sum: yuan(tradeFen(db, scope.all, {})),
-      teamTrading: yuan(tradeFen(db, scope.all, window)),
-      newTeam: newMembers(req, db, user.id, scope.team, window),
-      teamMerchants: merchantsIn(db, scope.team, window),
-      mineMerchants: merchantsIn(db, scope.mine, window),
-    }
+    const at = now()
+    // The members' pictures are addressed by the request's host.
+    return keptFigures(db, `teamPerformance ${user.id} ${type} ${publicOrigin(req)}`, at, () => {
+      const scope = scopeOf(db, user.id)
+      const window = periodWindow(type, at)
+      return {
+        sum: yuan(tradeFen(db, scope.all, {})),
+        teamTrading: yuan(tradeFen(db, scope.all, window)),
+        newTeam: newMembers(req, db, user.id, scope.team, window),
+        teamMerchants: merchantsIn(db, scope.team, window),
+        mineMerchants: merchantsIn(db, scope.mine, window),
+      }
+    })
   })
 
-  route(app, teamTradingTrends, periodQuery, ({ params: { type }, user, ctx: { db, now } }) =>
-    trendPoints(db, user.id, type, now(), tradeTrend, (times, fen) => ({ times, teamAmount: yuan(fen) })),
-  )
+  route(app, teamTradingTrends, periodQuery, ({ params: { type }, user, ctx: { db, now } }) => {
+    const at = now()
+    return keptFigures(db, `teamTradingTrends ${user.id} ${type}`, at, () =>
+      trendPoints(db, user.id, type, at, tradeTrend, (times, fen) => ({ times, teamAmount: yuan(fen) })),
+    )
+  })
 
-  route(app, merchantsTrends, periodQuery, ({ params: { type }, user, ctx: { db, now } }) =>
-    trendPoints(db, user.id, type, now(), merchantTrend, (times, number) => ({ times, number })),
-  )
+  route(app, merchantsTrends, periodQuery, ({ params: { type }, user, ctx: { db, now } }) => {
+    const at = now()
+    return keptFigures(db, `merchantsTrends ${user.id} ${type}`, at, () =>
+      trendPoints(db, user.id, type, at, merchantTrend, (times, number) => ({ times, number })),
+    )
+  })
 
   route(app, performanceDetails, detailsQuery, ({ params: { brand, rate, type }, user, ctx: { db, now } }) => {
     let brandId: number | undefined
@@ -59,11 +71,14 @@ export function performanceRoutes(app: FastifyInstance): void {
       if (brandId === undefined) throw new ApiError('未找到该终端品牌')
     }
     const filter = { brandId, rate: rate === '' || rate === '全部' ? undefined : rate }
-    const scope = scopeOf(db, user.id)
-    const window = periodWindow(type, now())
-    return {
-      mine: tradeFigures(db, scope.mine, window, filter),
-      team: tradeFigures(db, scope.team, window, filter),
-    }
+    const at = now()
+    return keptFigures(db, `performanceDetails ${user.id} ${type} ${brandId ?? ''} ${filter.rate ?? ''}`, at, () => {
+      const scope = scopeOf(db, user.id)
+      const window = periodWindow(type, at)
+      return {
+        mine: tradeFigures(db, scope.mine, window, filter),
+        team: tradeFigures(db, scope.team, window, filter),
+      }
+    })
   })
 }

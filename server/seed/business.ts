@@ -91,7 +91,7 @@ interface Agent {
 
 export const businessSeed: SeedModule = {
   name: 'business',
-  run({ db, now, random: r }: SeedContext) {
+  run({ db, now, random: r, scale }: SeedContext) {
     const today = chinaDayStart(now)
     const monthStart = chinaMonthStart(now)
     const brands: BrandRow[] = (db.prepare('SELECT id, name FROM brands ORDER BY sort, id').all() as { id: number; name: string }[]).map(
@@ -249,7 +249,7 @@ export const businessSeed: SeedModule = {
     db.transaction(() => {
       for (const agent of agents) {
         const isDemo = agent.id === demo?.id
-        const merchants = isDemo ? demoMerchants : r.int(0, 14)
+        const merchants = (isDemo ? demoMerchants : r.int(0, 14)) * scale
         const since = Math.max(agent.createTime + dayMs, now - (historyDays + 30) * dayMs)
         // Someone who joined today has reported nothing yet.
         if (since >= now) continue

@@ -32,7 +32,11 @@ function nameSeed(name: string): number {
   return h >>> 0
 }
 
-export async function runSeeds(db: Db, options: { now: number; demoPassword: string }, modules = seedModules): Promise<string[]> {
+export async function runSeeds(
+  db: Db,
+  options: { now: number; demoPassword: string; scale?: number },
+  modules = seedModules,
+): Promise<string[]> {
   db.exec('CREATE TABLE IF NOT EXISTS seed_runs (name TEXT PRIMARY KEY, ran_at INTEGER NOT NULL)')
   const done = new Set((db.prepare('SELECT name FROM seed_runs').all() as { name: string }[]).map((r) => r.name))
   const ran: string[] = []
@@ -52,6 +56,7 @@ export async function runSeeds(db: Db, options: { now: number; demoPassword: str
         random: seededRandom(nameSeed(mod.name)),
         demoPassword: options.demoPassword,
         hashPassword: (pw) => hashPassword(pw, { queued: false }),
+        scale: options.scale ?? 1,
       })
       db.prepare('INSERT INTO seed_runs (name, ran_at) VALUES (?, ?)').run(mod.name, options.now)
       db.exec('COMMIT')

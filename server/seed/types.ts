@@ -9,6 +9,8 @@ export interface SeedContext {
   /** One generator per module, seeded from the module's name, so modules do not shift each other. */
   random: Random
   demoPassword: string
+  /** SEED_SCALE: modules with bulk rows (merchants, trades) make this many times as many. */
+  scale: number
   hashPassword(password: string): Promise<string>
 }
 

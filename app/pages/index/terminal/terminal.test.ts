@@ -76,6 +76,9 @@ describe('terminal list', () => {
     expect(texts('.terminal-card .activation-status')).toEqual(['未激活', '已激活', '已激活'])
     expect(document.querySelector('.terminal-card')?.textContent).toContain('终端来源:平台设备')
     expect(document.querySelectorAll('.terminal-card')[1].textContent).toContain('终端来源:总部调拨')
+    // The pictures come a frame after their cards.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+    await settle()
     expect(document.querySelector<HTMLImageElement>('.terminal-card__picture')?.getAttribute('src')).toBe(defaultPicture)
   })
 

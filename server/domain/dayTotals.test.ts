@@ -1,0 +1,145 @@
+// The per-day totals answer exactly what the rows add up to: every figure read of the seed,
+// through the totals and straight from the rows, before and after writes of every kind, and
+// the totals themselves against a fresh count of the rows; and the replies kept between
+// writes (domain/figureCache.ts) with them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from '../db'
+import { seedAccounts } from '../seed/accounts'
+import { testApp, tokenFor } from '../testSupport'
+import { readDirectly } from './dayTotals'
+import { keepNoFigures } from './figureCache'
+import { chinaDayStart, dayMs, hourMs } from './time'
+
+type App = Awaited<ReturnType<typeof testApp>>
+let totals: App
+let rows: App
+
+beforeAll(async () => {
+  ;[totals, rows] = await Promise.all([testApp(), testApp()])
+  readDirectly(rows.db)
+  keepNoFigures(rows.db)
+})
+afterAll(async () => {
+  await totals.app.close()
+  await rows.app.close()
+})
+
+const reads = [
+  ...[1, 2, 3].flatMap((type) => [
+    `/performance/teamPerformance?type=${type}`,
+    `/trading/teamTradingTrends?type=${type}`,
+    `/trading/merchantsTrends?type=${type}`,
+    `/performance/performanceDetails?type=${type}&brand=&rate=`,
+    `/performance/performanceDetails?type=${type}&brand=&rate=0.38`,
+    `/performance/performanceDetails?type=${type}&brand=${encodeURIComponent('盛付通4G电签')}&rate=0.6`,
+    `/performance/performanceDetails?type=${type}&brand=${encodeURIComponent('岚付云POS')}&rate=全部`,
+  ]),
+  '/trading/getTrading?type=1&sort=2',
+  '/trading/getTrading?type=2&sort=1',
+  '/trading/getOwnTrading',
+  '/trading/getTeamUser',
+  '/trading/getTeamUserTrading?userId=0&type=1&sort=1',
+  '/trading/getTeamUserTrading?userId=0&type=2&sort=2',
+  '/merchants/getMerchants?pageNo=1&pageSize=5',
+]
+
+async function replies(app: App, phone: string): Promise<Record<string, unknown>> {
+  const token = tokenFor(app.app, phone)
+  const out: Record<string, unknown> = {}
+  for (const url of reads) {
+    const reply = await app.app.inject({ url, headers: { token } })
+    out[url] = reply.json()
+  }
+  return out
+}
+
+/** Alike twice: the second time the totals' side answers from the replies it kept. */
+async function expectAlike() {
+  for (const phone of [seedAccounts.demo.phone, seedAccounts.other.phone]) {
+    const direct = await replies(rows, phone)
+    for (const body of Object.values(direct)) expect(body).toMatchObject({ code: 200 })
+    expect(await replies(totals, phone)).toEqual(direct)
+    expect(await replies(totals, phone)).toEqual(direct)
+  }
+}
+
+/** The totals as a fresh count of the rows would make them. */
+function expectTotalsOfRows(db: Db) {
+  const kept = db.prepare('SELECT owner_id, day_no, brand_id, rate, fen, n, last_time FROM trade_days ORDER BY 1, 2, 3, 4').all()
+  const counted = db
+    .prepare(
+      `SELECT t.owner_id, (t.trade_time + 28800000) / 86400000 AS day_no, te.brand_id, t.rate,
+              SUM(t.amount_fen) AS fen, COUNT(*) AS n, MAX(t.trade_time) AS last_time
+         FROM trades t JOIN terminals te ON te.id = t.terminal_id GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
+    )
+    .all()
+  expect(kept).toEqual(counted)
+  expect(db.prepare('SELECT owner_id, day_no, n FROM merchant_days ORDER BY 1, 2').all()).toEqual(
+    db
+      .prepare('SELECT owner_id, (create_time + 28800000) / 86400000 AS day_no, COUNT(*) AS n FROM merchants GROUP BY 1, 2 ORDER BY 1, 2')
+      .all(),
+  )
+}
+
+/** The same writes on both databases. */
+function write(change: (db: Db, now: number) => void) {
+  for (const app of [totals, rows]) app.db.transaction(() => change(app.db, app.clock.now()))()
+}
+
+// Some hundred requests per check: more than the default five seconds on a busy machine.
+describe('per-day totals', { timeout: 30_000 }, () => {
+  it('answer every figure read of the seed as the rows do', async () => {
+    expectTotalsOfRows(totals.db)
+    await expectAlike()
+  })
+
+  it('stay equal through inserts, updates and deletes of trades, merchants and a terminal brand', async () => {
+    const demoId = (totals.db.prepare('SELECT id FROM users WHERE phone = ?').get(seedAccounts.demo.phone) as { id: number }).id
+    write((db, now) => {
+      const terminal = db.prepare('SELECT id FROM terminals WHERE owner_id = ? ORDER BY id LIMIT 1').get(demoId) as { id: number }
+      const add = db.prepare('INSERT INTO trades (terminal_id, owner_id, amount_fen, rate, trade_time) VALUES (?, ?, ?, ?, ?)')
+      const today = chinaDayStart(now)
+      // Today, yesterday's last millisecond, this month's first, a month ago, and one after now.
+      for (const at of [now - 1, today - 1, today, today - 9 * dayMs, today - 40 * dayMs + 3 * hourMs, now + hourMs])
+        add.run(terminal.id, demoId, 12345, '0.38', at)
+      db.prepare('DELETE FROM trades WHERE id IN (SELECT id FROM trades WHERE owner_id = ? ORDER BY trade_time DESC LIMIT 5 OFFSET 7)').run(
+        demoId,
+      )
+      db.prepare('UPDATE trades SET amount_fen = amount_fen + 1, trade_time = trade_time - 3 * ? WHERE id % 97 = 0').run(dayMs)
+      db.prepare('UPDATE trades SET owner_id = (SELECT id FROM users WHERE parent_id = ? ORDER BY id LIMIT 1) WHERE id % 89 = 0').run(
+        demoId,
+      )
+      db.prepare("UPDATE trades SET rate = '0.6' WHERE id % 83 = 0").run()
+      db.prepare('UPDATE terminals SET brand_id = (SELECT MAX(id) FROM brands) WHERE id = ?').run(terminal.id)
+      const merchant = db.prepare(
+        "INSERT INTO merchants (owner_id, brand_id, model, sn, name, phone, create_time) VALUES (?, 1, 'X', ?, '新店', '13800000000', ?)",
+      )
+      merchant.run(demoId, 'NEW-1', now - 1)
+      merchant.run(demoId, 'NEW-2', today - 1)
+      db.prepare('UPDATE merchants SET create_time = create_time - ? WHERE id % 31 = 0').run(dayMs)
+      db.prepare("DELETE FROM merchants WHERE sn = 'NEW-2'").run()
+    })
+    expectTotalsOfRows(totals.db)
+    await expectAlike()
+    // A trade and a member of this hour, made after the replies were kept.
+    write((db, now) => {
+      db.prepare(
+        'INSERT INTO trades (terminal_id, owner_id, amount_fen, rate, trade_time) SELECT id, owner_id, 777, ?, ? FROM terminals WHERE owner_id = ? LIMIT 1',
+      ).run('0.6', now, demoId)
+      db.prepare("UPDATE users SET real_name = '改名' WHERE parent_id = ?").run(demoId)
+    })
+    await expectAlike()
+    // An hour on, a trade written ahead of the clock enters the windows.
+    write((db, now) => {
+      db.prepare(
+        'INSERT INTO trades (terminal_id, owner_id, amount_fen, rate, trade_time) SELECT id, owner_id, 555, ?, ? FROM terminals WHERE owner_id = ? LIMIT 1',
+      ).run('0.6', now + 10 * 60 * 1000, demoId)
+    })
+    await expectAlike()
+    for (const app of [totals, rows]) app.clock.advance(hourMs)
+    await expectAlike()
+    // A day later the part days fall elsewhere.
+    for (const app of [totals, rows]) app.clock.advance(dayMs + 5 * hourMs)
+    await expectAlike()
+  })
+})
