@@ -3,22 +3,13 @@
 import { readFile } from 'node:fs/promises'
 import type { Locator, Page } from '@playwright/test'
 import jsQR from 'jsqr'
-import { expect, seedAccounts, test } from './fixtures'
+import { expect, route, seedAccounts, shooter, test, toast, top } from './fixtures'
 
 const shots = 'docs/screenshots/performance'
 
 test.use({ deviceScaleFactor: 1 })
 
-const top = (page: Page) => page.locator('.page-frame:not([aria-hidden="true"])')
-const toast = (page: Page) => page.locator('.app-toast')
-const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash).replace(/\?.*$/, '')
-
-async function shoot(page: Page, name: string) {
-  await expect(page.locator('.page-frame--enter')).toHaveCount(0)
-  await expect(toast(page)).toHaveCount(0, { timeout: 5000 })
-  await expect(page.locator('.app-loading')).toHaveCount(0)
-  await page.screenshot({ path: `${shots}/${name}.png` })
-}
+const shoot = shooter(shots, (page) => expect(page.locator('.app-loading')).toHaveCount(0))
 
 /** Picks the row `text` of the open picker popup and confirms it. */
 async function pickRow(page: Page, text: string) {

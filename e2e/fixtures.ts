@@ -47,6 +47,25 @@ export interface SandboxFixtures {
   freshPhone(): string
 }
 
+/** The page on top of the navigator's stack. */
+export const top = (page: Page) => page.locator('.page-frame:not([aria-hidden="true"])')
+export const toast = (page: Page) => page.locator('.app-toast')
+/** The app's route in the address hash, without its query. */
+export const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash).replace(/\?.*$/, '')
+
+/**
+ * A screenshot taker into `dir`: it waits for the page transition and any toast to go, then for
+ * `settle` (by default a short pause for the last repaint).
+ */
+export function shooter(dir: string, settle: (page: Page) => Promise<void> = (page) => page.waitForTimeout(300)) {
+  return async (page: Page, name: string) => {
+    await expect(page.locator('.page-frame--enter')).toHaveCount(0)
+    await expect(toast(page)).toHaveCount(0, { timeout: 5000 })
+    await settle(page)
+    await page.screenshot({ path: `${dir}/${name}.png` })
+  }
+}
+
 let phoneCounter = 0
 
 /** Runs in the page: stores the session as the app keeps it, every value as JSON text. */

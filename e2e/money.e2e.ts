@@ -5,22 +5,13 @@ import { deflateSync } from 'node:zlib'
 import type { APIRequestContext, Page } from '@playwright/test'
 import type { ApiResponse } from '../contract/api'
 import { moneySeedAccounts } from '../server/seed/money'
-import { expect, test } from './fixtures'
+import { expect, route, shooter, test, toast, top } from './fixtures'
 
 const shots = 'docs/screenshots/money'
 
 test.use({ deviceScaleFactor: 1 })
 
-const top = (page: Page) => page.locator('.page-frame:not([aria-hidden="true"])')
-const toast = (page: Page) => page.locator('.app-toast')
-const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash).replace(/\?.*$/, '')
-
-async function shoot(page: Page, name: string) {
-  await expect(page.locator('.page-frame--enter')).toHaveCount(0)
-  await expect(toast(page)).toHaveCount(0, { timeout: 5000 })
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `${shots}/${name}.png` })
-}
+const shoot = shooter(shots)
 
 /** A small real PNG (a blue card with a lighter band), so the picture host shows something. */
 function png(width = 120, height = 76): Buffer {

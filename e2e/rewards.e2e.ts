@@ -3,28 +3,19 @@
 // seed's agent with papers and a card goes through), the three reward lists, a terminal added on
 // "新增终端" and found under "奖励终端", and the two statement pages. The binding goes to the
 // "other" agent so the demo agent's figures stay as seeded.
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext } from '@playwright/test'
 import type { ApiResponse } from '../contract/api'
 import type { CashBackRecord, MerchantsResult } from '../contract/business'
 import type { CashbackBalance, RewardRecord, RewardTerminalRecord } from '../contract/rewards'
 import type { PageOf } from '../contract/team'
 import { moneySeedAccounts } from '../server/seed/money'
-import { expect, seedAccounts, test } from './fixtures'
+import { expect, route, seedAccounts, shooter, test, toast, top } from './fixtures'
 
 const shots = 'docs/screenshots/rewards'
 
 test.use({ deviceScaleFactor: 1 })
 
-const top = (page: Page) => page.locator('.page-frame:not([aria-hidden="true"])')
-const toast = (page: Page) => page.locator('.app-toast')
-const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash).replace(/\?.*$/, '')
-
-async function shoot(page: Page, name: string) {
-  await expect(page.locator('.page-frame--enter')).toHaveCount(0)
-  await expect(toast(page)).toHaveCount(0, { timeout: 5000 })
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `${shots}/${name}.png` })
-}
+const shoot = shooter(shots)
 
 async function api<R>(request: APIRequestContext, token: string, path: string): Promise<R> {
   const body = (await (await request.get(path, { headers: { token } })).json()) as ApiResponse<R>

@@ -130,23 +130,38 @@ export interface TimedValue {
  * at the part days; `hourly` reads every hour from the rows, for buckets smaller than a day.
  */
 export function tradeTimes(db: Db, owners: number[], window: Window, hourly = false): TimedValue[] {
+  return timesOf(db, owners, window, hourly, {
+    days: 'SUM(fen) AS v FROM trade_days',
+    rows: 'SUM(amount_fen) AS v FROM trades',
+    timeColumn: 'trade_time',
+  })
+}
+
+/** Where one kind of sum is read: its per-day table and its own rows, each as `<sum> AS v FROM <table>`. */
+interface TimesSource {
+  days: string
+  rows: string
+  timeColumn: string
+}
+
+function timesOf(db: Db, owners: number[], window: Window, hourly: boolean, from: TimesSource): TimedValue[] {
   if (!owners.length) return []
   const ids = JSON.stringify(owners)
   const out: TimedValue[] = []
   const { days, edges } = hourly ? { days: undefined, edges: [window] } : split(db, window)
   if (days) {
     const b = bounds('day_no', days.from, days.to)
-    const rows = sql(db, `SELECT day_no AS d, SUM(fen) AS v FROM trade_days WHERE ${inOwners('owner_id')}${b.sql} GROUP BY day_no`).all(
-      ids,
-      ...b.args,
-    ) as { d: number; v: number }[]
+    const rows = sql(db, `SELECT day_no AS d, ${from.days} WHERE ${inOwners('owner_id')}${b.sql} GROUP BY day_no`).all(ids, ...b.args) as {
+      d: number
+      v: number
+    }[]
     for (const r of rows) out.push({ at: dayStartOf(r.d), value: r.v })
   }
   for (const edge of edges) {
-    const b = bounds('trade_time', edge.from, edge.to)
+    const b = bounds(from.timeColumn, edge.from, edge.to)
     const rows = sql(
       db,
-      `SELECT (trade_time + ${chinaOffsetMs}) / ${hourMs} AS h, SUM(amount_fen) AS v FROM trades
+      `SELECT (${from.timeColumn} + ${chinaOffsetMs}) / ${hourMs} AS h, ${from.rows}
         WHERE ${inOwners('owner_id')}${b.sql} GROUP BY h`,
     ).all(ids, ...b.args) as { h: number; v: number }[]
     for (const r of rows) out.push({ at: r.h * hourMs - chinaOffsetMs, value: r.v })
@@ -175,28 +190,11 @@ export function merchantSum(db: Db, owners: number[], window: Window = {}): numb
 
 /** Merchants reported within the window, per whole day and per hour at the part days (or every hour). */
 export function merchantTimes(db: Db, owners: number[], window: Window, hourly = false): TimedValue[] {
-  if (!owners.length) return []
-  const ids = JSON.stringify(owners)
-  const out: TimedValue[] = []
-  const { days, edges } = hourly ? { days: undefined, edges: [window] } : split(db, window)
-  if (days) {
-    const b = bounds('day_no', days.from, days.to)
-    const rows = sql(db, `SELECT day_no AS d, SUM(n) AS v FROM merchant_days WHERE ${inOwners('owner_id')}${b.sql} GROUP BY day_no`).all(
-      ids,
-      ...b.args,
-    ) as { d: number; v: number }[]
-    for (const r of rows) out.push({ at: dayStartOf(r.d), value: r.v })
-  }
-  for (const edge of edges) {
-    const b = bounds('create_time', edge.from, edge.to)
-    const rows = sql(
-      db,
-      `SELECT (create_time + ${chinaOffsetMs}) / ${hourMs} AS h, COUNT(*) AS v FROM merchants
-        WHERE ${inOwners('owner_id')}${b.sql} GROUP BY h`,
-    ).all(ids, ...b.args) as { h: number; v: number }[]
-    for (const r of rows) out.push({ at: r.h * hourMs - chinaOffsetMs, value: r.v })
-  }
-  return out
+  return timesOf(db, owners, window, hourly, {
+    days: 'SUM(n) AS v FROM merchant_days',
+    rows: 'COUNT(*) AS v FROM merchants',
+    timeColumn: 'create_time',
+  })
 }
 
 /** The earliest day with trade or a reported merchant of the owners, as that day's start. */

@@ -77,32 +77,21 @@ function register(
   })
 }
 
-/** An endpoint that needs the session of a certified account (code 500 "请先完成实名认证" for any other). */
-export function route<E extends Endpoint<unknown, unknown>, S extends SchemaFor<E>>(
-  app: FastifyInstance,
-  endpoint: E,
-  schema: S | undefined,
-  handler: Handler<E, S, UserRouteInput<z.output<S>>>,
-): void {
-  register(app, endpoint, schema, 'certified', handler as (input: UserRouteInput<unknown>) => unknown)
+/** A declaring helper for endpoints open to `access`; `I` is what their handlers get besides the parameters. */
+function declarer<I extends RouteInput<unknown>>(access: Access) {
+  return <E extends Endpoint<unknown, unknown>, S extends SchemaFor<E>>(
+    app: FastifyInstance,
+    endpoint: E,
+    schema: S | undefined,
+    handler: Handler<E, S, I>,
+  ): void => register(app, endpoint, schema, access, handler as unknown as (input: UserRouteInput<unknown>) => unknown)
 }
+
+/** An endpoint that needs the session of a certified account (code 500 "请先完成实名认证" for any other). */
+export const route = declarer<UserRouteInput<unknown>>('certified')
 
 /** The few endpoints that certification itself needs: any session, certified or not. */
-export function certificationRoute<E extends Endpoint<unknown, unknown>, S extends SchemaFor<E>>(
-  app: FastifyInstance,
-  endpoint: E,
-  schema: S | undefined,
-  handler: Handler<E, S, UserRouteInput<z.output<S>>>,
-): void {
-  register(app, endpoint, schema, 'session', handler as (input: UserRouteInput<unknown>) => unknown)
-}
+export const certificationRoute = declarer<UserRouteInput<unknown>>('session')
 
 /** An endpoint open without a session: login, registration, the SMS codes, the brand list. */
-export function publicRoute<E extends Endpoint<unknown, unknown>, S extends SchemaFor<E>>(
-  app: FastifyInstance,
-  endpoint: E,
-  schema: S | undefined,
-  handler: Handler<E, S, RouteInput<z.output<S>>>,
-): void {
-  register(app, endpoint, schema, 'public', handler as (input: UserRouteInput<unknown>) => unknown)
-}
+export const publicRoute = declarer<RouteInput<unknown>>('public')
