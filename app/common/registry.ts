@@ -22,6 +22,8 @@ export const appName = '岚溪通'
 export const versionName = '1.2.4'
 export const versionCode = 108
 export const themeColor = '#2691FF'
+/** The theme blue for text and under white text (the theme colour itself is 3.2:1 on white). */
+export const themeTextColor = '#006AD6'
 
 const defaultTitleBar: TitleBar = { background: '#F8F8F8', color: '#000000' }
 
@@ -106,7 +108,7 @@ const special: Partial<Record<Route, Omit<PageEntry, 'route'>>> = {
   'pages/results/results': { title: '', isQuit: true, isTabBar: true },
   'pages/user/user': { title: '', isQuit: true, isTabBar: true },
   'pages/store/store': { title: '', noAnimation: true },
-  'pages/index/invitation/invitation': { title: '邀请伙伴', titleBar: { background: '#1890FF', color: '#FFFFFF' } },
+  'pages/index/invitation/invitation': { title: '邀请伙伴', titleBar: { background: themeTextColor, color: '#FFFFFF' } },
   'pages/paid/web': { title: '共享经济合作伙伴协议', titleBar: defaultTitleBar },
   'pages/user/url/url': { title: '', titleBar: defaultTitleBar },
 }
@@ -134,7 +136,7 @@ export interface TabItem {
 
 export const tabBar = {
   color: '#6a7079',
-  selectedColor: themeColor,
+  selectedColor: themeTextColor,
   background: '#FFFFFF',
   height: 50,
   iconSize: 24,
