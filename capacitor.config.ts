@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   appId: 'cn.lanxitong.app',
   appName: '岚溪通',
   webDir: 'dist',
+  // The web view may zoom at all; the page's viewport says when (app/platform/webView.ts).
+  zoomEnabled: true,
   android: {
     // No mixed content: the sandbox and the API are reached over https in a release.
     allowMixedContent: false,

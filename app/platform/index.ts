@@ -75,7 +75,7 @@ function browserPlatform(): Platform {
     network: browserNetwork,
     statusBar: browserStatusBar,
     updates: browserUpdates,
-    webViewZoom: browserWebViewZoom(),
+    webViewZoom: browserWebViewZoom,
     fileCache: browserFileCache(),
   }
 }

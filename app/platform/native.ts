@@ -13,6 +13,7 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { browserAlipay, type AlipayService } from './alipay'
+import { viewportZoom } from './webView'
 import type { CredentialStore } from './credentials'
 import {
   browserSplash,
@@ -215,6 +216,7 @@ export async function nativePlatform(http: HttpClient): Promise<Partial<Platform
     album: nativeAlbum,
     imagePicker: nativeImagePicker,
     statusBar: nativeStatusBar,
+    webViewZoom: viewportZoom(),
     alipay: nativeAlipay(browserAlipay(() => http)),
     // The app's files are in the package: no service worker, updates come with the package.
     updates: { install() {} },
