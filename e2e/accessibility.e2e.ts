@@ -45,48 +45,98 @@ async function doubleTextSize(page: Page) {
   await page.evaluate(() => {
     const elements = [...document.querySelectorAll<HTMLElement>('body *')]
     const sizes = elements.map((el) => parseFloat(getComputedStyle(el).fontSize))
+    // A placeholder may have a size of its own, which grows as well.
+    for (const input of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      input.dataset.placeholderSize = String(parseFloat(getComputedStyle(input, '::placeholder').fontSize) * 2)
+    }
     elements.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'))
   })
 }
 
-/** The shared rows' and headers' texts whose content does not fit their box (clipped or cut off). */
+/**
+ * The labels and button texts on the open page that do not fit: cut off by a box that hides its
+ * overflow (or an input too narrow for its placeholder), spilling out of their own box, or off
+ * the screen. Texts in a box that scrolls sideways may lie past its edge; that is what it is for.
+ */
 function clippedTexts(page: Page) {
   return page.evaluate(() => {
     const frame = document.querySelector('.page-frame:not([aria-hidden="true"])') ?? document.body
-    const texts = frame.querySelectorAll<HTMLElement>(
-      '.page-header__title, .form-field__label, .form-field__input input, .bind__pick > span, .account-submit, .pill-button',
-    )
+    const labelled = 'button, a, label, [role="button"], [role="tab"], h1, h2, h3, th, dt, legend, .van-cell__title, .van-field__label'
     const width = document.documentElement.clientWidth
-    return [...texts]
-      .filter((el) => el.offsetParent !== null)
-      .flatMap((el) => {
-        const box = el.getBoundingClientRect()
-        let cut = el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1
-        if (el instanceof HTMLInputElement && el.placeholder && !el.value) {
-          // An input never wraps its placeholder: it must fit on the one line.
-          const style = getComputedStyle(el)
-          const context = document.createElement('canvas').getContext('2d')!
-          context.font = style.font
-          const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
-          cut ||= context.measureText(el.placeholder).width > room + 1
+    const scrolls = (el: Element) => /auto|scroll/.test(getComputedStyle(el).overflowX)
+    const hides = (style: CSSStyleDeclaration) => /hidden|clip/.test(style.overflowX + style.overflowY) || style.textOverflow === 'ellipsis'
+    const shown = (el: HTMLElement) =>
+      el.offsetParent !== null && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"]')
+    const found = new Set<string>()
+    const report = (el: Element, text: string, why: string) => found.add(`${el.className || el.tagName}: "${text.slice(0, 24)}" (${why})`)
+
+    for (const input of frame.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (!shown(input) || input.value) continue
+      // An input never wraps its placeholder: it must fit on the one line, where a line of the
+      // screen's width (less the page's side margins) could hold it at all.
+      const style = getComputedStyle(input)
+      const context = document.createElement('canvas').getContext('2d')!
+      context.font = `${style.fontWeight} ${input.dataset.placeholderSize ? `${input.dataset.placeholderSize}px` : style.fontSize} ${style.fontFamily}`
+      const needs = context.measureText(input.placeholder).width
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      if (needs > room + 1 && needs <= width - 32) report(input, input.placeholder, 'placeholder cut off')
+    }
+
+    const walker = document.createTreeWalker(frame, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim()
+      const owner = node.parentElement
+      if (!text || !owner || !owner.closest(labelled) || !shown(owner)) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0)
+      if (!rects.length) continue
+      const left = Math.min(...rects.map((r) => r.left))
+      const right = Math.max(...rects.map((r) => r.right))
+      const top = Math.min(...rects.map((r) => r.top))
+      const bottom = Math.max(...rects.map((r) => r.bottom))
+      // A slide or row scrolled out of its carousel or list is not on show.
+      const offstage = (el: Element | null): boolean => {
+        for (; el && el !== frame.parentElement; el = el.parentElement) {
+          if (!hides(getComputedStyle(el)) && !scrolls(el)) continue
+          const box = el.getBoundingClientRect()
+          if (right <= box.left || left >= box.right || bottom <= box.top || top >= box.bottom) return true
         }
-        const outside = box.left < -1 || box.right > width + 1
-        const text = el instanceof HTMLInputElement ? el.placeholder : el.textContent?.trim()
-        return cut || outside ? [`${el.className || el.tagName}: "${text}" (${cut ? 'clipped' : 'outside the screen'})`] : []
-      })
+        return false
+      }
+      if (offstage(owner.parentElement)) continue
+      // From the text's element up to the label or button that holds it.
+      const root = owner.closest(labelled)!
+      for (let el: Element | null = owner; el; el = el === root ? null : el.parentElement) {
+        if (!(el instanceof HTMLElement)) continue
+        const style = getComputedStyle(el)
+        const box = el.getBoundingClientRect()
+        if (hides(style) && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+          report(el, text, 'clipped')
+          break
+        }
+        if (el === root && (left < box.left - 1 || right > box.right + 1 || top < box.top - 1 || bottom > box.bottom + 1)) {
+          report(el, text, 'outside its box')
+          break
+        }
+      }
+      let scroller: Element | null = owner
+      while (scroller && scroller !== frame && !scrolls(scroller)) scroller = scroller.parentElement
+      if ((scroller === frame || !scroller) && (left < -1 || right > width + 1)) report(owner, text, 'outside the screen')
+    }
+    return [...found]
   })
 }
 
 test.describe('text at 200 %', () => {
-  const forms = ['pages/login/login', 'pages/index/equipment/information', 'pages/forget/forget', 'pages/user/certification/certification']
-  for (const route of forms.filter((r) => pageRoutes.includes(r))) {
-    test(`no clipped label in the shared rows and headers at 390 px: ${route}`, async ({ page, loginAs }) => {
+  for (const route of pageRoutes) {
+    test(`no clipped label or button text at 390 px: ${route}`, async ({ page, loginAs }) => {
       await loginAs(page)
       await page.goto(pageAddress(route))
       await settled(page)
       await doubleTextSize(page)
       await page.screenshot({ path: `docs/screenshots/text-200/${route.split('/').slice(1).join('-')}.png` })
-      expect(await clippedTexts(page)).toEqual([])
+      expect(await clippedTexts(page), `${route} at ${page.url()}`).toEqual([])
     })
   }
 })
