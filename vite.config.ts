@@ -7,40 +7,74 @@ import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
 /**
- * Every start opens the entry page first, so its chunk, its styles and its first picture are
- * announced in index.html and fetched alongside the main chunk instead of after it.
+ * The app's code (main.ts, started by boot.ts after the first paint) and the pages every start
+ * opens (the entry page, and for a returning agent the login page right on top of it): their
+ * chunks, styles and first pictures are announced in index.html and fetched from the start
+ * instead of one after the other.
  */
-function preloadEntryPage(entry: string): Plugin {
+function preloadEntryPages(pages: string[], pictures: RegExp): Plugin {
   return {
     name: 'preload-entry-page',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(entry))
-        if (!chunk || chunk.type !== 'chunk') return []
         const bundle = ctx.bundle ?? {}
-        const files = [chunk.fileName, ...chunk.imports].filter((f) => !(bundle[f]?.type === 'chunk' && bundle[f].isEntry))
-        const css = [...(chunk.viteMetadata?.importedCss ?? [])]
-        const pictures = [...(chunk.viteMetadata?.importedAssets ?? [])].filter((f) => /start-1[-.]/.test(f))
+        const files = new Set<string>()
+        const css = new Set<string>()
+        const assets = new Set<string>()
+        const visit = (name: string) => {
+          const chunk = bundle[name]
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(name)) return
+          files.add(name)
+          for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f)
+          for (const f of chunk.viteMetadata?.importedAssets ?? []) assets.add(f)
+          chunk.imports.forEach(visit)
+        }
+        for (const page of pages) {
+          const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(page))
+          if (chunk) visit(chunk.fileName)
+        }
         return [
-          ...files.map((href) => ({
+          ...[...files].map((href) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: '', href: `./${href}` },
             injectTo: 'head' as const,
           })),
-          ...css.map((href) => ({
+          ...[...css].map((href) => ({
             tag: 'link',
             attrs: { rel: 'stylesheet', crossorigin: '', href: `./${href}` },
             injectTo: 'head' as const,
           })),
-          ...pictures.map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href: `./${href}` },
-            injectTo: 'head' as const,
-          })),
+          ...[...assets]
+            .filter((f) => pictures.test(f))
+            .map((href) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'image', href: `./${href}` },
+              injectTo: 'head' as const,
+            })),
         ]
       },
+    },
+  }
+}
+
+/**
+ * The build's style sheets are announced as preloads rather than linked: a linked sheet holds
+ * the first paint back, and what shows before the app runs (the splash) is styled in the page
+ * itself. main.ts applies them before the app draws.
+ */
+function deferStyles(): Plugin {
+  return {
+    name: 'defer-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<link rel="stylesheet" crossorigin(?:="")? href="(\.\/_app\/[^"]+\.css)">/g,
+          '<link rel="preload" as="style" crossorigin href="$1" data-app-style>',
+        ),
     },
   }
 }
@@ -142,7 +176,13 @@ export default defineConfig({
   base: './',
   envDir: '..',
   resolve: { alias: appAlias },
-  plugins: [vue(), preloadEntryPage('/pages/start/start.vue'), pwa, precompress()],
+  plugins: [
+    vue(),
+    preloadEntryPages(['/main.ts', '/pages/start/start.vue', '/pages/login/login.vue'], /(start-1|login-header)[-.]/),
+    deferStyles(),
+    pwa,
+    precompress(),
+  ],
   define: {
     // Every component is written with <script setup>; the Options API is dead weight.
     __VUE_OPTIONS_API__: 'false',

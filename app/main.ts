@@ -10,6 +10,21 @@ import { preparePlatform } from '@/platform'
 import { settings } from '@/common/settings'
 import { useSandboxGateway } from '@/platform/alipay'
 
+/** The build's style sheets arrive as preloads (vite.config.ts); they apply before the app draws. */
+function applyStyles(): Promise<unknown> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-style]')]
+  return Promise.all(
+    links.map(
+      (link) =>
+        new Promise((resolve) => {
+          link.addEventListener('load', resolve, { once: true })
+          link.addEventListener('error', resolve, { once: true })
+          link.rel = 'stylesheet'
+        }),
+    ),
+  )
+}
+
 function start() {
   const app = createApp(App)
   app.use(createPinia())
@@ -23,6 +38,4 @@ function start() {
 
 // In the native shell its plugins take over storage and the rest before anything reads them;
 // should they fail, the browser's implementations still run the app.
-void preparePlatform()
-  .catch(() => undefined)
-  .then(start)
+void Promise.all([preparePlatform().catch(() => undefined), applyStyles()]).then(start)

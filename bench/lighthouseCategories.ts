@@ -2,6 +2,9 @@
 // and best-practices scores, median of BENCH_LIGHTHOUSE_RUNS runs (3 unless set). Both pages
 // open as a returning agent would: consent given; the home tab with the demo session.
 // Alone: `npx tsx bench/lighthouseCategories.ts` (starts its own server on the built app).
+// BENCH_LIGHTHOUSE_JSON=<folder> keeps each run's full report there, for a look at the audits.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
@@ -22,6 +25,7 @@ export interface CategoryFigures {
 }
 
 const lighthouseRuns = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3)
+const reportFolder = process.env.BENCH_LIGHTHOUSE_JSON
 
 /** Stores what the app keeps for a returning agent, in the browser Lighthouse will drive. */
 async function prepareStorage(port: number, origin: string, session?: LoginResult) {
@@ -44,7 +48,7 @@ async function prepareStorage(port: number, origin: string, session?: LoginResul
   }
 }
 
-async function oneRun(origin: string, route: string, session?: LoginResult) {
+async function oneRun(origin: string, route: string, session: LoginResult | undefined, name: string) {
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
@@ -62,6 +66,10 @@ async function oneRun(origin: string, route: string, session?: LoginResult) {
     if (!result) throw new Error(`lighthouse returned nothing for ${route}`)
     const { lhr } = result
     if (lhr.runtimeError) throw new Error(`lighthouse on ${route}: ${lhr.runtimeError.message}`)
+    if (reportFolder) {
+      mkdirSync(reportFolder, { recursive: true })
+      writeFileSync(join(reportFolder, `${name.replace(/\W+/g, '-')}-${Date.now()}.json`), JSON.stringify(lhr))
+    }
     const scores = Object.fromEntries(categories.map((c) => [c, Math.round((lhr.categories[c].score ?? 0) * 100)])) as Record<
       Category,
       number
@@ -87,7 +95,7 @@ export async function benchLighthouseCategories(origin: string, session: LoginRe
     const runs: Record<Category, number>[] = []
     let lost: string[] = []
     for (let i = 0; i < lighthouseRuns; i++) {
-      const run = await oneRun(origin, p.route, p.session)
+      const run = await oneRun(origin, p.route, p.session, p.name)
       runs.push(run.scores)
       lost = run.lost
       progress(`lighthouse ${p.name} ${i + 1}/${lighthouseRuns}: ${categories.map((c) => `${c} ${run.scores[c]}`).join(', ')}`)

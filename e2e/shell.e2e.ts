@@ -189,7 +189,8 @@ test('the tab bar switches tabs and keeps each tab page alive', async ({ page, l
   const bar = page.getByRole('tablist').filter({ hasText: '首页' })
   await expect(bar.getByRole('tab')).toHaveText(['首页', '业绩', '我的'])
   await expect(bar.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
-  await expect(bar.getByRole('tab', { name: '首页' })).toHaveCSS('color', 'rgb(38, 145, 255)')
+  // The selected tab's text in the deeper theme blue (#006AD6), readable at 4.5:1.
+  await expect(bar.getByRole('tab', { name: '首页' })).toHaveCSS('color', 'rgb(0, 106, 214)')
   await expect(bar.getByRole('tab', { name: '业绩' })).toHaveCSS('color', 'rgb(106, 112, 121)')
   await page.screenshot({ path: 'docs/screenshots/shell/tab-bar.png' })
   const home = page.locator('.page-frame[data-route="pages/index/index"]')

@@ -19,7 +19,7 @@ export function pageComponent(route: string): Component {
   return component
 }
 
-/** Starts fetching a page's code ahead of its opening. */
-export function prefetchPage(route: string): void {
-  void pageLoader(route)?.().catch(() => undefined)
+/** Fetches a page's code ahead of its opening; settles when it is here (or failed). */
+export async function prefetchPage(route: string): Promise<void> {
+  await pageLoader(route)?.().catch(() => undefined)
 }
