@@ -60,21 +60,27 @@ function preloadEntryPages(pages: string[], pictures: RegExp): Plugin {
 }
 
 /**
- * The build's style sheets are announced as preloads rather than linked: a linked sheet holds
- * the first paint back, and what shows before the app runs (the splash) is styled in the page
- * itself. main.ts applies them before the app draws.
+ * Nothing holds the first paint (the splash, styled in the page itself) back. The build's style
+ * sheets are announced as preloads rather than linked, and main.ts applies them before the app
+ * draws; they and the starting script (boot.ts, which waits for that paint anyway) are fetched
+ * at low priority, leaving the line to the app's code.
  */
-function deferStyles(): Plugin {
+function paintFirst(): Plugin {
   return {
-    name: 'defer-styles',
+    name: 'paint-first',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler: (html) =>
-        html.replace(
-          /<link rel="stylesheet" crossorigin(?:="")? href="(\.\/_app\/[^"]+\.css)">/g,
-          '<link rel="preload" as="style" crossorigin href="$1" data-app-style>',
-        ),
+        html
+          .replace(
+            /<link rel="stylesheet" crossorigin(?:="")? href="(\.\/_app\/[^"]+\.css)">/g,
+            '<link rel="preload" as="style" crossorigin href="$1" fetchpriority="low" data-app-style>',
+          )
+          .replace(
+            /<script type="module" crossorigin src="(\.\/_app\/[^"]+\.js)"><\/script>/,
+            '<script type="module" crossorigin src="$1" fetchpriority="low"></script>',
+          ),
     },
   }
 }
@@ -176,13 +182,7 @@ export default defineConfig({
   base: './',
   envDir: '..',
   resolve: { alias: appAlias },
-  plugins: [
-    vue(),
-    preloadEntryPages(['/main.ts', '/pages/start/start.vue', '/pages/login/login.vue'], /(start-1|login-header)[-.]/),
-    deferStyles(),
-    pwa,
-    precompress(),
-  ],
+  plugins: [vue(), preloadEntryPages(['/main.ts', '/pages/start/start.vue'], /start-1[-.]/), paintFirst(), pwa, precompress()],
   define: {
     // Every component is written with <script setup>; the Options API is dead weight.
     __VUE_OPTIONS_API__: 'false',
