@@ -169,6 +169,23 @@ async function fillRegistration(page: Page, tools: Tools) {
 const orderCard = (text: string) => (page: Page) =>
   top(page).locator('.order-card').filter({ hasText: text }).getByRole('button', { name: text })
 
+/** The default marker of the second of two addresses, on one of the two address lists. */
+function defaultMarker(title: string, route: string): GuardedButton {
+  return {
+    does: `makes an address the default (${title})`,
+    route,
+    account: 'new',
+    async prepare(tools) {
+      await addressOf(tools, '重复测试')
+      await addressOf(tools, '另一个地址', 0)
+    },
+    fill: (page) => expect(top(page).locator('.address-row')).toHaveCount(2),
+    button: '默认地址',
+    locate: (page) => top(page).locator('.address-row', { hasText: '另一个地址' }).getByRole('button', { name: '默认地址' }),
+    path: editDefaultAddress.path,
+  }
+}
+
 const buttons: GuardedButton[] = [
   // Before login.
   {
@@ -284,32 +301,8 @@ const buttons: GuardedButton[] = [
     locate: dialogButton('删除地址'),
     path: delAddress.path,
   },
-  {
-    does: 'makes an address the default (地址管理)',
-    route: 'pages/user/address/address',
-    account: 'new',
-    async prepare(tools) {
-      await addressOf(tools, '重复测试')
-      await addressOf(tools, '另一个地址', 0)
-    },
-    fill: (page) => expect(top(page).locator('.address-row')).toHaveCount(2),
-    button: '默认地址',
-    locate: (page) => top(page).locator('.address-row', { hasText: '另一个地址' }).getByRole('button', { name: '默认地址' }),
-    path: editDefaultAddress.path,
-  },
-  {
-    does: 'makes an address the default (选择地址)',
-    route: 'pages/shop/address',
-    account: 'new',
-    async prepare(tools) {
-      await addressOf(tools, '重复测试')
-      await addressOf(tools, '另一个地址', 0)
-    },
-    fill: (page) => expect(top(page).locator('.address-row')).toHaveCount(2),
-    button: '默认地址',
-    locate: (page) => top(page).locator('.address-row', { hasText: '另一个地址' }).getByRole('button', { name: '默认地址' }),
-    path: editDefaultAddress.path,
-  },
+  defaultMarker('地址管理', 'pages/user/address/address'),
+  defaultMarker('选择地址', 'pages/shop/address'),
   // Papers, card and withdrawals.
   {
     does: 'stores the identity photos',
