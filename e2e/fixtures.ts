@@ -212,6 +212,9 @@ export function png(width = 120, height = 76): Buffer {
   ])
 }
 
+/** The password of every agent `newAgent` registers. */
+export const newAgentPassword = 'Agent2026x'
+
 export interface NewAgentOptions {
   /** Certified with a name and identity number (the default), or just registered. */
   certified?: boolean
@@ -226,7 +229,7 @@ export const agentTest = test.extend<{ newAgent(options?: NewAgentOptions): Prom
   newAgent: async ({ request, readOutbox, freshPhone }, use) => {
     await use(async ({ certified = true } = {}) => {
       const phone = freshPhone()
-      const password = 'Agent2026x'
+      const password = newAgentPassword
       await request.get(`/login/getCode?phone=${phone}&flag=2`)
       const code = await readOutbox(phone)
       await request.get(`/login/verificationCode?phone=${phone}&code=${code}&flag=2`)
