@@ -238,8 +238,8 @@ type Case = FaultKind | 'reload'
 function casesOf(row: KeptForm): Case[] {
   const cases: Case[] = ['http500', 'drop']
   if (row.sends) cases.push('html404', 'badJson')
-  // Forms before login have no session to end; certification's login goes to a new page on purpose.
-  if (row.account && row.account !== 'uncertified') cases.push('code401')
+  // Forms before login have no session to end.
+  if (row.account) cases.push('code401')
   if (row.draft) cases.push('reload')
   return cases
 }
