@@ -8,7 +8,7 @@ import { login, realNameAuthentication, register, updatePassword } from '#contra
 import { addAddress, delAddress, editDefaultAddress } from '#contract/address'
 import { bindEquipment } from '#contract/binding'
 import { getCode } from '#contract/login'
-import { addBankCard, editBrandCard, identityInfo, withdrawal } from '#contract/money'
+import { addBankCard, editBrandCard, getIdentityInfo, identityInfo, withdrawal } from '#contract/money'
 import { bindWeChat, feedback, headPortrait } from '#contract/profile'
 import { sandboxToolPaths } from '#contract/sandbox'
 import { alipayGateway, confirmGoods, createOrder, pay, updateStatus, type GoodsRecord } from '#contract/shop'
@@ -186,6 +186,11 @@ function defaultMarker(title: string, route: string): GuardedButton {
   }
 }
 
+/** A withdrawal button behind the papers-and-card gate: one check, one page opened. */
+function gate(route: string, button: string): GuardedButton {
+  return { does: 'opens the withdrawal gate once', route, account: 'new', fill: async () => undefined, button, path: getIdentityInfo.path }
+}
+
 const buttons: GuardedButton[] = [
   // Before login.
   {
@@ -356,6 +361,9 @@ const buttons: GuardedButton[] = [
     button: '立即修改',
     path: editBrandCard.path,
   },
+  gate('pages/user/user', '立即提现'),
+  gate('pages/brush/brush', '立即提现'),
+  gate('pages/index/equipment/index', '积分直接提现'),
   {
     does: 'withdraws from the balance',
     route: 'pages/user/withdrawal/withdrawal?type=1',

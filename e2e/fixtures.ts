@@ -5,7 +5,7 @@
 // browser context and its `request` fixture; faults queued through `fault` hit only that
 // test's requests, so tests running side by side on the one server never see each other's.
 import { deflateSync } from 'node:zlib'
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import type { ApiResponse, FaultKind } from '#contract/api'
 import { sandboxPaths } from '#contract/api'
 import { sandboxClientHeader, sandboxToolPaths, type OutboxRecord, type SandboxSessionRecord } from '#contract/sandbox'
@@ -252,3 +252,19 @@ export const agentTest = test.extend<{ newAgent(options?: NewAgentOptions): Prom
     })
   },
 })
+
+/** Puts a complete bank card on file for the agent of `token`, through its SMS check, as the card page would. */
+export async function bankCardOnFile(
+  request: APIRequestContext,
+  token: string,
+  readOutbox: SandboxFixtures['readOutbox'],
+  card: { account: string; bankName: string; phone: string },
+): Promise<void> {
+  const headers = { token }
+  const asked = Date.now()
+  await request.get(`/login/getCode?phone=${card.phone}&flag=1`, { headers })
+  const code = await readOutbox(card.phone, { after: asked })
+  await request.get(`/login/verificationCode?phone=${card.phone}&code=${code}&flag=1`, { headers })
+  const added = (await (await request.post('/bankCard/addBankCard', { headers, data: card })).json()) as ApiResponse
+  if (added.code !== 200) throw new Error(`bank card refused: ${added.message}`)
+}

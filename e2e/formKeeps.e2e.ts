@@ -2,17 +2,30 @@
 // ended session (log in again as the same agent: back on the form as it was left), and the
 // long forms keep a draft through a reload, without a password or SMS code in it.
 // One row per form; each fault hits the first request its button sends.
-import type { Locator, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import type { FaultKind } from '#contract/api'
 import { login, realNameAuthentication, register, updatePassword } from '#contract/account'
 import { addAddress } from '#contract/address'
 import { bindEquipment } from '#contract/binding'
 import { verificationCode } from '#contract/login'
-import { addBankCard, identityInfo, withdrawal } from '#contract/money'
+import { addBankCard, editBrandCard, identityInfo, withdrawal } from '#contract/money'
 import { bindWeChat, feedback } from '#contract/profile'
 import { createTopUp } from '#contract/topUp'
 import { defaults } from '../server/settings'
-import { agentTest as test, expect, fillLogin, newAgentPassword, pickRow, png, route, seedAccounts, toast, top } from './fixtures'
+import {
+  agentTest as test,
+  bankCardOnFile,
+  expect,
+  fillLogin,
+  newAgentPassword,
+  pickRow,
+  png,
+  route,
+  seedAccounts,
+  toast,
+  top,
+  type SandboxFixtures,
+} from './fixtures'
 import { settled } from './pages'
 
 const demoPassword = process.env.DEMO_PASSWORD?.trim() || defaults.demoPassword
@@ -23,6 +36,13 @@ interface KeptForm {
   route: string
   /** A seeded phone, 'new' (an agent registered for the test), 'uncertified', or nobody. */
   account?: string
+  /** Puts what the form needs on file through the API before it opens. */
+  prepare?(tools: {
+    request: APIRequestContext
+    token: string
+    readOutbox: SandboxFixtures['readOutbox']
+    freshPhone(): string
+  }): Promise<void>
   /** Text boxes by placeholder (or `role:<name>` for a box found by its name) and what is typed. */
   fields: Record<string, string>
   /** Fields never kept in a draft (SMS codes): typed, kept through a failure, gone after a reload. */
@@ -57,7 +77,7 @@ const binding = {
 
 const bank = {
   async fill(page: Page) {
-    await top(page).getByText('请选择').click()
+    await top(page).locator('.bank-form__pick').click()
     await page.getByRole('option', { name: '中国银行', exact: true }).click()
   },
   check: (page: Page) => expect(top(page).locator('.bank-form__bank')).toHaveText('中国银行'),
@@ -132,6 +152,23 @@ const forms: KeptForm[] = [
     button: '立即添加',
     paths: [verificationCode.path, addBankCard.path],
     draft: 'bankCard:add',
+  },
+  {
+    form: 'bank card edit',
+    route: 'pages/user/editorBank/editorBank',
+    account: 'new',
+    prepare: (tools) =>
+      bankCardOnFile(tools.request, tools.token, tools.readOutbox, {
+        account: '6217000011112222333',
+        bankName: '中国建设银行',
+        phone: tools.freshPhone(),
+      }),
+    fields: { 请输入银行卡: '6216610200016587010', 请输入验证码: '246810' },
+    secret: ['请输入验证码'],
+    more: bank,
+    button: '立即修改',
+    paths: [verificationCode.path, editBrandCard.path],
+    draft: 'bankCard:edit',
   },
   {
     form: 'identity photos',
@@ -254,6 +291,9 @@ test.describe('nothing typed is lost', () => {
         fault,
         clearFaults,
         newAgent,
+        request,
+        readOutbox,
+        freshPhone,
       }) => {
         let phone = ''
         let password = demoPassword
@@ -261,7 +301,8 @@ test.describe('nothing typed is lost', () => {
           const fresh = row.account === 'new' || row.account === 'uncertified'
           phone = fresh ? await newAgent({ certified: row.account === 'new' }) : row.account
           if (fresh) password = newAgentPassword
-          await loginAs(page, phone)
+          const { token } = await loginAs(page, phone)
+          await row.prepare?.({ request, token, readOutbox, freshPhone })
         } else
           await page.addInitScript(() => {
             localStorage.setItem('__privacyConsent', JSON.stringify('1'))
