@@ -3,7 +3,6 @@
 // held back by a slow fault). One row per button; a new form adds its row to `buttons`.
 // Rows that write use an agent registered for the test, so the seeded figures stay as they are.
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import type { ApiResponse } from '#contract/api'
 import { login, realNameAuthentication, register, updatePassword } from '#contract/account'
 import { addAddress, delAddress, editDefaultAddress } from '#contract/address'
 import { bindEquipment } from '#contract/binding'
@@ -15,7 +14,21 @@ import { alipayGateway, confirmGoods, createOrder, pay, updateStatus, type Goods
 import { createTopUp } from '#contract/topUp'
 import type { PageOf } from '#contract/team'
 import { defaults } from '../server/settings'
-import { agentTest as test, expect, fillLogin, pickRow, png, route, seedAccounts, toast, top, type SandboxFixtures } from './fixtures'
+import {
+  addressOnFile,
+  agentTest as test,
+  apiCall,
+  toShopOrder,
+  expect,
+  fillLogin,
+  pickRow,
+  png,
+  route,
+  seedAccounts,
+  toast,
+  top,
+  type SandboxFixtures,
+} from './fixtures'
 import { settled } from './pages'
 
 const password = process.env.DEMO_PASSWORD?.trim() || defaults.demoPassword
@@ -54,23 +67,7 @@ interface GuardedButton {
 const sheet = (page: Page) => page.getByRole('dialog', { name: '支付宝沙箱收银台' })
 const dialogButton = (name: string) => (page: Page) => page.getByRole('dialog', { name }).getByRole('button', { name: '确定' })
 
-async function api<R = unknown>(request: APIRequestContext, token: string, method: 'GET' | 'POST', url: string, data?: unknown) {
-  const reply = await request.fetch(url, { method, headers: { token }, data })
-  const body = (await reply.json()) as ApiResponse<R>
-  if (body.code !== 200) throw new Error(`${url}: ${body.message}`)
-  return body.result as R
-}
-
-async function addressOf(tools: Tools, name: string, isDefault = 1) {
-  await api(tools.request, tools.token, 'POST', addAddress.path, {
-    name,
-    phone: '13612349999',
-    region: '广东省深圳市南山区',
-    address: '岚溪路 1 号',
-    userId: '',
-    isDefault,
-  })
-}
+const addressOf = (tools: Tools, name: string, isDefault = 1) => addressOnFile(tools.request, tools.token, name, isDefault)
 
 async function smsCode(page: Page, tools: Tools, phone: string) {
   const asked = Date.now()
@@ -82,7 +79,7 @@ type OrderState = 'unpaid' | 'failed' | 'shipped' | 'completed'
 
 /** A terminal-goods order of the agent, brought to `state` through the API as the pages would. */
 async function orderIn(tools: Tools, state: OrderState): Promise<string> {
-  const call = <R>(method: 'GET' | 'POST', url: string, data?: unknown) => api<R>(tools.request, tools.token, method, url, data)
+  const call = <R>(method: 'GET' | 'POST', url: string, data?: unknown) => apiCall<R>(tools.request, tools.token, method, url, data)
   const goods = (await call<PageOf<GoodsRecord>>('GET', '/goods/getGoods?type=0&pageNo=1&pageSize=10')).records[0]
   const number = goods.purchaseNum || 1
   const amount = Math.round(goods.price * 100 * number) / 100
@@ -107,15 +104,6 @@ async function orderIn(tools: Tools, state: OrderState): Promise<string> {
   }
   if (state === 'completed') await call('POST', `${confirmGoods.path}?orderId=${orderId}`)
   return orderId
-}
-
-/** The shop's terminal goods up to its order page, the default address chosen. */
-async function toShopOrder(page: Page) {
-  await top(page).getByRole('tab', { name: '终端' }).click()
-  await top(page).locator('.goods-card', { hasText: '扫码盒子' }).click()
-  await expect(top(page).locator('.delivery-row')).toContainText('岚溪路')
-  await top(page).getByRole('button', { name: '立即领取' }).click()
-  await expect(top(page).locator('.page-header__title')).toHaveText('确认订单')
 }
 
 async function fillBankCard(page: Page, tools: Tools) {

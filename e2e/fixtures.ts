@@ -268,3 +268,38 @@ export async function bankCardOnFile(
   const added = (await (await request.post('/bankCard/addBankCard', { headers, data: card })).json()) as ApiResponse
   if (added.code !== 200) throw new Error(`bank card refused: ${added.message}`)
 }
+
+/** One API call as the agent of `token`; anything but code 200 throws with the server's reason. */
+export async function apiCall<R = unknown>(
+  request: APIRequestContext,
+  token: string,
+  method: 'GET' | 'POST',
+  url: string,
+  data?: unknown,
+): Promise<R> {
+  const reply = await request.fetch(url, { method, headers: { token }, data })
+  const body = (await reply.json()) as ApiResponse<R>
+  if (body.code !== 200) throw new Error(`${url}: ${body.message}`)
+  return body.result as R
+}
+
+/** A delivery address of the agent of `token` (Shenzhen, 岚溪路 1 号). */
+export async function addressOnFile(request: APIRequestContext, token: string, name: string, isDefault = 1): Promise<void> {
+  await apiCall(request, token, 'POST', '/address/addAddress', {
+    name,
+    phone: '13612349999',
+    region: '广东省深圳市南山区',
+    address: '岚溪路 1 号',
+    userId: '',
+    isDefault,
+  })
+}
+
+/** From 物料终端 (open) through the terminal goods to 确认订单, the default address chosen. */
+export async function toShopOrder(page: Page): Promise<void> {
+  await top(page).getByRole('tab', { name: '终端' }).click()
+  await top(page).locator('.goods-card', { hasText: '扫码盒子' }).click()
+  await expect(top(page).locator('.delivery-row')).toContainText('岚溪路')
+  await top(page).getByRole('button', { name: '立即领取' }).click()
+  await expect(top(page).locator('.page-header__title')).toHaveText('确认订单')
+}

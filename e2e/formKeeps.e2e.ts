@@ -10,9 +10,11 @@ import { bindEquipment } from '#contract/binding'
 import { verificationCode } from '#contract/login'
 import { addBankCard, editBrandCard, identityInfo, withdrawal } from '#contract/money'
 import { bindWeChat, feedback } from '#contract/profile'
+import { createOrder } from '#contract/shop'
 import { createTopUp } from '#contract/topUp'
 import { defaults } from '../server/settings'
 import {
+  addressOnFile,
   agentTest as test,
   bankCardOnFile,
   expect,
@@ -23,6 +25,7 @@ import {
   route,
   seedAccounts,
   toast,
+  toShopOrder,
   top,
   type SandboxFixtures,
 } from './fixtures'
@@ -32,8 +35,10 @@ const demoPassword = process.env.DEMO_PASSWORD?.trim() || defaults.demoPassword
 
 interface KeptForm {
   form: string
-  /** Route (and query) of the form. */
+  /** Route (and query) opened first. */
   route: string
+  /** The form's own route, when `more` walks to it from `route`. */
+  at?: string
   /** A seeded phone, 'new' (an agent registered for the test), 'uncertified', or nobody. */
   account?: string
   /** Puts what the form needs on file through the API before it opens. */
@@ -216,6 +221,23 @@ const forms: KeptForm[] = [
     paths: [createTopUp.path],
   },
   {
+    form: 'order confirmation',
+    route: 'pages/shop/shop',
+    at: 'pages/shop/pay',
+    account: 'new',
+    prepare: (tools) => addressOnFile(tools.request, tools.token, '保留测试'),
+    fields: {},
+    more: {
+      async fill(page) {
+        await toShopOrder(page)
+        await top(page).getByRole('textbox', { name: '数量' }).fill('25')
+      },
+      check: (page) => expect(top(page).getByRole('textbox', { name: '数量' })).toHaveValue('25'),
+    },
+    button: '立即领取',
+    paths: [createOrder.path],
+  },
+  {
     form: 'certification',
     route: 'pages/user/certification/certification?phone=',
     account: 'uncertified',
@@ -285,7 +307,7 @@ test.describe('nothing typed is lost', () => {
   for (const row of forms) {
     for (const kind of casesOf(row)) {
       const what = kind === 'reload' ? 'a reload (its draft)' : kind === 'code401' ? 'an ended session and a new login' : `a ${kind} reply`
-      test(`the ${row.form} form keeps its input through ${what} (${row.route})`, async ({
+      test(`the ${row.form} form keeps its input through ${what} (${row.at ?? row.route})`, async ({
         page,
         loginAs,
         fault,
@@ -312,7 +334,7 @@ test.describe('nothing typed is lost', () => {
         await page.goto(`/#/${address}`)
         await settled(page)
         await fillForm(page, row)
-        const formRoute = `#/${address.replace(/\?.*$/, '')}`
+        const formRoute = `#/${row.at ?? address.replace(/\?.*$/, '')}`
         const button = () => row.locate?.(page) ?? top(page).getByRole('button', { name: row.button })
 
         if (kind === 'reload') {
