@@ -184,6 +184,7 @@ const forms: KeptForm[] = [
     button: '下一步',
     paths: [identityInfo.path],
     draft: 'identityPhotos',
+    sends: { done: (page) => expect(toast(page)).toHaveText('上传成功') },
   },
   {
     form: 'feedback',
@@ -193,6 +194,7 @@ const forms: KeptForm[] = [
     button: '立即反馈',
     paths: [feedback.path],
     draft: 'feedback',
+    sends: { done: (page) => expect(toast(page)).toHaveText('提交反馈成功') },
   },
   {
     form: 'WeChat ID',
@@ -262,6 +264,13 @@ const forms: KeptForm[] = [
       请再次输入密码: 'Keep2026x',
       请输入有效推荐码: seedAccounts.demo.recommend,
     },
+    button: '立即注册',
+    paths: [verificationCode.path, register.path],
+  },
+  {
+    form: 'invited registration',
+    route: `pages/H5-login/H5-login?recommendCode=${seedAccounts.demo.recommend}`,
+    fields: { 请输入手机号码: '16612340001', 设置密码: 'Keep2026x', 确认密码: 'Keep2026x', 请输入验证码: '112233' },
     button: '立即注册',
     paths: [verificationCode.path, register.path],
   },
