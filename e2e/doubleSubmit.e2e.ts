@@ -18,7 +18,6 @@ import {
   addressOnFile,
   agentTest as test,
   apiCall,
-  toShopOrder,
   expect,
   fillLogin,
   pickRow,
@@ -26,6 +25,7 @@ import {
   route,
   seedAccounts,
   toast,
+  toShopOrder,
   top,
   type SandboxFixtures,
 } from './fixtures'
