@@ -234,9 +234,35 @@ const forms: KeptForm[] = [
         await toShopOrder(page)
         await top(page).getByRole('textbox', { name: '数量' }).fill('25')
       },
-      check: (page) => expect(top(page).getByRole('textbox', { name: '数量' })).toHaveValue('25'),
+      async check(page) {
+        await expect(top(page).locator('.address-box')).toContainText('岚溪路')
+        await expect(top(page).getByRole('textbox', { name: '数量' })).toHaveValue('25')
+      },
     },
     button: '立即领取',
+    paths: [createOrder.path],
+  },
+  {
+    form: 'points exchange',
+    route: 'pages/index/equipment/shop',
+    at: 'pages/store/pay',
+    account: 'new',
+    prepare: (tools) => addressOnFile(tools.request, tools.token, '保留测试'),
+    fields: {},
+    more: {
+      async fill(page) {
+        await top(page).locator('.v-list__item', { hasText: '真空保温杯' }).click()
+        await top(page).getByRole('button', { name: '立即兑换' }).click()
+        await top(page).locator('.address-box').click()
+        await top(page).locator('.address-row', { hasText: '保留测试' }).click()
+        await top(page).getByRole('button', { name: '增加' }).click()
+      },
+      async check(page) {
+        await expect(top(page).locator('.address-box')).toContainText('岚溪路')
+        await expect(top(page).getByRole('textbox', { name: '数量' })).toHaveValue('2')
+      },
+    },
+    button: '立即支付',
     paths: [createOrder.path],
   },
   {
