@@ -75,15 +75,8 @@ export function periodRange(bucket: Bucket, now: number): { from: number; to: nu
 }
 
 /** A merchant as read with `merchantColumns` from `merchantTables`. */
-export interface MerchantRow {
-  id: number
-  logo: string
-  brand: string
-  model: string
-  sn: string
-  status: number | null
+export interface MerchantRow extends Pick<MerchantRecord, 'id' | 'logo' | 'brand' | 'model' | 'sn' | 'status' | 'phone'> {
   name: string
-  phone: string
   create_time: number
 }
 
