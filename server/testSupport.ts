@@ -41,6 +41,18 @@ export function tokenFor(app: FastifyInstance, phone: string): string {
   return createSession(app.ctx.db, user.id, app.ctx.now())
 }
 
+/** A seeded account as a test acts for it: its id and a fresh session token. */
+export interface TestAgent {
+  id: number
+  token: string
+}
+
+export function testAgent(app: FastifyInstance, phone: string): TestAgent {
+  const user = userByPhone(app.ctx.db, phone)
+  if (!user) throw new Error(`no account ${phone}`)
+  return { id: user.id, token: tokenFor(app, phone) }
+}
+
 export async function getJson<R = unknown>(
   app: FastifyInstance,
   url: string,
