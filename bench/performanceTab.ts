@@ -78,13 +78,18 @@ async function oneChartsDrawn(browser: Browser, baseUrl: string, session: LoginR
       addEventListener('click', down, { capture: true, once: true })
       const look = () => {
         const charts = [...document.querySelectorAll(${JSON.stringify(`${resultsFrame} .line-chart`)})]
+        // On screen: a tab built ahead holds its charts hidden until it is shown.
         const drawn = charts.length >= 2 &&
-          charts.every((c) => Number(c.getAttribute('data-points')) > 0 && (c.querySelector('canvas')?.width ?? 0) > 0)
+          charts.every((c) => Number(c.getAttribute('data-points')) > 0 && (c.querySelector('canvas')?.width ?? 0) > 0 &&
+            c.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true }))
         if (drawn) setTimeout(() => { window.drawnAt = performance.now() })
         else requestAnimationFrame(look)
       }
       requestAnimationFrame(look)
     })()`)
+    // Playwright installs its helper script in the page on the first wait; before the tap, so
+    // that its evaluation does not fall between the tap and the drawing.
+    await page.waitForFunction(() => true)
     await page.locator('.tab-bar__item', { hasText: '业绩' }).tap()
     await page.waitForFunction(() => (window as unknown as { drawnAt?: number }).drawnAt !== undefined, null, {
       timeout: 60000,
