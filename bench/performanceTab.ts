@@ -1,9 +1,9 @@
 // What opening the performance tab costs in gzip bytes beyond the first screen: its own
-// chunk with the chart library, its CSS and the shared chunks it pulls in. Measured on a
+// chunk with the line chart, its CSS and the shared chunks it pulls in. Measured on a
 // build with a manifest in a temporary folder, so dist/ is left as it is.
 // And how long it takes under 4x CPU throttling from tapping "业绩" on the home page to both
-// charts drawn: both charts hold their points and their canvas, in the frame after that
-// (uPlot draws in a microtask after it gets its data, before the frame is painted).
+// charts drawn: both charts, on screen, hold their points and their drawn line (inline SVG,
+// drawn with the render that takes the data), in the frame after that.
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -53,7 +53,7 @@ export function benchPerformanceTab(): { pages: ChunkFigures[]; charted: string[
       return { page, gzipBytes: Object.values(sizes).reduce((a, b) => a + b, 0), files: sizes }
     })
     const charted = Object.values(manifest)
-      .filter((chunk) => fs.readFileSync(path.join(out, chunk.file), 'utf8').includes('u-over'))
+      .filter((chunk) => fs.readFileSync(path.join(out, chunk.file), 'utf8').includes('line-chart__line'))
       .map((chunk) => path.basename(chunk.file))
 
     return { pages: figures, charted }
@@ -80,7 +80,7 @@ async function oneChartsDrawn(browser: Browser, baseUrl: string, session: LoginR
         const charts = [...document.querySelectorAll(${JSON.stringify(`${resultsFrame} .line-chart`)})]
         // On screen: a tab built ahead holds its charts hidden until it is shown.
         const drawn = charts.length >= 2 &&
-          charts.every((c) => Number(c.getAttribute('data-points')) > 0 && (c.querySelector('canvas')?.width ?? 0) > 0 &&
+          charts.every((c) => Number(c.getAttribute('data-points')) > 0 && (c.querySelector('.line-chart__line')?.getAttribute('d') ?? '') !== '' &&
             c.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true }))
         if (drawn) setTimeout(() => { window.drawnAt = performance.now() })
         else requestAnimationFrame(look)
