@@ -199,7 +199,7 @@ describe('a tab page built ahead', () => {
 
   it.each([
     ['a write was sent since', () => void post('/user/saveFeedback', {})],
-    ['it waited longer than a minute', () => vi.setSystemTime(Date.now() + 61_000)],
+    ['it waited longer than five minutes', () => vi.setSystemTime(Date.now() + 5 * 60_000 + 1)],
   ])('is built afresh at its first showing when %s', async (_, stale) => {
     const wrapper = await builtAhead()
     const key = livePages.value.find((p) => p.route === 'pages/results/results')!.key
@@ -210,6 +210,18 @@ describe('a tab page built ahead', () => {
     expect(log.slice(3)).toEqual(['results:unload', 'results:load', 'results:show'])
     expect(livePages.value.filter((p) => p.route === 'pages/results/results')).toHaveLength(1)
     vi.useRealTimers()
+    wrapper.unmount()
+  })
+
+  it('is built again while idle once a write made it stale and a tab is shown again', async () => {
+    const wrapper = await builtAhead()
+    const key = livePages.value.find((p) => p.route === 'pages/results/results')!.key
+    void post('/user/saveFeedback', {})
+    navigator.jump('/pages/forget/forget')
+    navigator.back()
+    await vi.waitFor(() => expect(livePages.value.find((p) => p.route === 'pages/results/results')?.key).not.toBe(key), { timeout: 3000 })
+    await settle()
+    expect(log.filter((l) => l.startsWith('results'))).toEqual(['results:load', 'results:unload', 'results:load'])
     wrapper.unmount()
   })
 

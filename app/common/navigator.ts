@@ -123,12 +123,35 @@ export function warmPage(route: string): void {
 /** Tab pages built ahead and not yet shown, by key: until when they count as fresh, and the writes seen by then. */
 const builtAhead = new Map<number, { until: number; writes: number }>()
 
+/**
+ * How long a tab built ahead is shown as built. What it opens with is of a closed day (the
+ * performance tab opens on yesterday), and any write voids it at once.
+ */
+const aheadKeptMs = 5 * 60_000
+
 /** Builds a tab page hidden, parked beside the shown tab, so that its first showing only reveals it. */
 function buildTabAhead(route: string): void {
   const instance = create(route, {}, false)
   if (!instance) return
-  builtAhead.set(instance.key, { until: Date.now() + warmKeptMs, writes: writesSent() })
+  builtAhead.set(instance.key, { until: Date.now() + aheadKeptMs, writes: writesSent() })
   state.parked.push({ ...instance, ahead: true })
+  setTimeout(renewStale, aheadKeptMs + 1)
+}
+
+const renewing = new Set<string>()
+
+/** Builds again the tabs built ahead that went stale, when idle, while a tab is shown and the app is in view. */
+function renewStale(): void {
+  for (const page of state.parked) {
+    if (!builtAhead.has(page.key) || isFresh(page) || renewing.has(page.route)) continue
+    const route = page.route
+    renewing.add(route)
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000))
+    idle(() => {
+      renewing.delete(route)
+      if (document.visibilityState !== 'hidden' && topPage.value?.entry.isTabBar) warmPage(route)
+    })
+  }
 }
 
 /** Whether nothing could have changed what a tab built ahead read; true for any other page. */
@@ -160,6 +183,8 @@ let lastShown: number | undefined
 function afterChange(): void {
   const top = topPage.value
   if (!top) return
+  // Back on a tab after a write, say: the tab built ahead is built again.
+  if (top.entry.isTabBar && builtAhead.size) renewStale()
   mirror(top)
   document.title = top.entry.title || '岚溪通'
   if (top.key !== lastShown) {
@@ -264,6 +289,7 @@ export function openAddressed(hash: string): boolean {
 export function resetStack(): void {
   warmed.clear()
   builtAhead.clear()
+  renewing.clear()
   state.stack = []
   state.parked = []
   showListeners.clear()
