@@ -1,55 +1,16 @@
 // Money in the browser against the sandbox server: from a fresh agent without papers or card
 // through payout signing and the card to a withdrawal, and the red-envelope pool. The agents
 // are the seed's payout agents, so no other test's figures move.
-import { deflateSync } from 'node:zlib'
 import type { APIRequestContext, Page } from '@playwright/test'
 import type { ApiResponse } from '../contract/api'
 import { moneySeedAccounts } from '../server/seed/money'
-import { expect, route, shooter, test, toast, top } from './fixtures'
+import { expect, png, route, shooter, test, toast, top } from './fixtures'
 
 const shots = 'docs/screenshots/money'
 
 test.use({ deviceScaleFactor: 1 })
 
 const shoot = shooter(shots)
-
-/** A small real PNG (a blue card with a lighter band), so the picture host shows something. */
-function png(width = 120, height = 76): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8
-  header[9] = 2
-  const rows: number[] = []
-  for (let y = 0; y < height; y++) {
-    rows.push(0)
-    for (let x = 0; x < width; x++) rows.push(...(y > 20 && y < 34 ? [200, 225, 255] : [60, 130, 230]))
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 async function pickPhoto(page: Page, slot: 'front' | 'reverse') {
   const chooser = page.waitForEvent('filechooser')
@@ -65,6 +26,18 @@ async function figure(page: Page, selector: string): Promise<number> {
 }
 
 /** Papers and a card put on file through the API, as the pages would, for the pool test. */
+/** Asks the withdrawal's code, types it, and withdraws: "提现成功", and back on 我的. */
+async function withdrawWithCode(page: Page, code: () => Promise<string>, shot: string) {
+  await top(page).getByRole('button', { name: '获取验证码' }).click()
+  await top(page)
+    .getByPlaceholder('请输入提现验证码')
+    .fill(await code())
+  await shoot(page, shot)
+  await top(page).getByRole('button', { name: '立即提现' }).click()
+  await expect(toast(page)).toHaveText('提现成功')
+  await expect.poll(() => route(page), { timeout: 5000 }).toBe('#/pages/user/user')
+}
+
 async function papersAndCard(request: APIRequestContext, token: string, bankPhone: string, readOutbox: (phone: string) => Promise<string>) {
   const headers = { token }
   const uploaded = await request.post('/user/upload', {
@@ -146,14 +119,7 @@ test('a fresh agent signs for payouts, adds a card with an SMS code and withdraw
   await expect(top(page).locator('.withdraw__bank')).toHaveText('中国银行（尾号7010）')
   await expect(top(page).locator('.withdraw__available')).toContainText(String(before))
   await top(page).getByPlaceholder('请输入提现金额').fill('100')
-  await top(page).getByRole('button', { name: '获取验证码' }).click()
-  await top(page)
-    .getByPlaceholder('请输入提现验证码')
-    .fill(await readOutbox(agent.phone))
-  await shoot(page, 'withdrawal')
-  await top(page).getByRole('button', { name: '立即提现' }).click()
-  await expect(toast(page)).toHaveText('提现成功')
-  await expect.poll(() => route(page), { timeout: 5000 }).toBe('#/pages/user/user')
+  await withdrawWithCode(page, () => readOutbox(agent.phone), 'withdrawal')
   await expect(top(page).locator('[data-test="balance"]')).toHaveText(String(Math.round((before - 100) * 100) / 100))
 })
 
@@ -178,14 +144,7 @@ test('a red-envelope withdrawal of 100 shows ¥6.67 and moves the pool; the card
   await expect(top(page).locator('[data-test="payout"]')).toHaveText('¥0.00')
   await top(page).getByPlaceholder('请输入提现金额').fill('100')
   await expect(top(page).locator('[data-test="payout"]')).toHaveText('¥6.67')
-  await top(page).getByRole('button', { name: '获取验证码' }).click()
-  await top(page)
-    .getByPlaceholder('请输入提现验证码')
-    .fill(await readOutbox(agent.phone))
-  await shoot(page, 'pool-withdrawal')
-  await top(page).getByRole('button', { name: '立即提现' }).click()
-  await expect(toast(page)).toHaveText('提现成功')
-  await expect.poll(() => route(page), { timeout: 5000 }).toBe('#/pages/user/user')
+  await withdrawWithCode(page, () => readOutbox(agent.phone), 'pool-withdrawal')
 
   await page.goto('/#/pages/index/equipment/index')
   await expect(top(page).locator('[data-test="wait"]')).toHaveText(String(Math.round((wait - 100) * 100) / 100))
