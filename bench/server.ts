@@ -3,9 +3,12 @@
 // times the records. The larger seed is asked for with the `seedScale` start option and the
 // SEED_SCALE setting; a server that does not honour them yet seeds the normal amount, which
 // the row count shows, and then only the normal seed's figures are printed.
-import { pathToFileURL } from 'node:url'
+// The server runs in a child process (bench/serverProcess.ts): a load client on the same event
+// loop takes its share of the one core and caps the figures below what the server can do.
+// BENCH_SERVER_PROFILE=<folder> writes the server's CPU profile (node --cpu-prof) there.
+import { fork, type ChildProcess } from 'node:child_process'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
-import { startServer, type ServerOptions } from '../server/app'
 import { seedAccounts } from '../server/seed/accounts'
 
 export interface ServerFigure {
@@ -29,6 +32,7 @@ const endpoints = [
   { endpoint: '/brand/getBrand', signedIn: false },
   { endpoint: '/user/getTeam?pageNo=1&pageSize=30', signedIn: true },
   { endpoint: '/merchants/getMerchants?pageNo=1&pageSize=30', signedIn: true },
+  { endpoint: '/performance/teamPerformance?type=1', signedIn: true },
   { endpoint: '/performance/teamPerformance?type=2', signedIn: true },
   { endpoint: '/trading/teamTradingTrends?type=2', signedIn: true },
   { endpoint: '/trading/merchantsTrends?type=2', signedIn: true },
@@ -39,39 +43,49 @@ const endpoints = [
   { endpoint: '/performance/performanceDetails?type=2&brand=&rate=0.6', signedIn: true },
   { endpoint: '/trading/getTrading?type=2&sort=2', signedIn: true },
   { endpoint: '/trading/getOwnTrading', signedIn: true },
+  { endpoint: '/merchants/getMerchants?pageNo=2&pageSize=30', signedIn: true },
 ]
 
-async function startSeeded(seedScale: number) {
-  const options: ServerOptions & { seedScale?: number } = { port: 0, dbFile: ':memory:', sandboxTools: true, log: false, seedScale }
-  const before = process.env.SEED_SCALE
-  process.env.SEED_SCALE = String(seedScale)
-  try {
-    return await startServer(options)
-  } finally {
-    if (before === undefined) delete process.env.SEED_SCALE
-    else process.env.SEED_SCALE = before
-  }
+/** BENCH_SERVER_ONLY=<text> measures only the endpoints whose address holds it. */
+const measured = () => endpoints.filter((e) => e.endpoint.includes(process.env.BENCH_SERVER_ONLY ?? ''))
+
+interface ServerChild {
+  url: string
+  rows: number
+  close(): Promise<void>
 }
 
-function rowCount(db: Awaited<ReturnType<typeof startServer>>['db']): number {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
-  return tables.reduce(
-    (n, t) => n + (db.prepare(`SELECT COUNT(*) AS n FROM "${t.name.replaceAll('"', '""')}"`).get() as { n: number }).n,
-    0,
-  )
+async function startSeeded(seedScale: number): Promise<ServerChild> {
+  const profile = process.env.BENCH_SERVER_PROFILE
+  const child: ChildProcess = fork(fileURLToPath(new URL('./serverProcess.ts', import.meta.url)), [String(seedScale)], {
+    execArgv: ['--import', 'tsx', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const started = await new Promise<{ url: string; rows: number }>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as { url: string; rows: number }))
+    child.once('exit', (code) => reject(new Error(`bench: the server process ended before it listened (exit ${code})`)))
+  })
+  return {
+    ...started,
+    close: async () => {
+      child.send('close')
+      await exited
+    },
+  }
 }
 
 async function benchSeed(seedScale: number, duration: number, connections: number, normalRows?: number): Promise<SeedFigures> {
   const server = await startSeeded(seedScale)
   try {
-    const rows = rowCount(server.db)
+    const rows = server.rows
     // The normal seed's size moves a little with the time of day; ten times it does not hide in that.
     const honoured = normalRows === undefined || rows > 2 * normalRows
     if (!honoured) return { seedScale, rows, honoured, figures: [] }
     const login = await fetch(`${server.url}/__sandbox/session?phone=${seedAccounts.demo.phone}`, { method: 'POST' })
     const { result } = (await login.json()) as { result: { token: string } }
     const figures: ServerFigure[] = []
-    for (const target of endpoints) {
+    for (const target of measured()) {
       const headers: Record<string, string> = target.signedIn ? { token: result.token } : {}
       const run = await autocannon({ url: server.url + target.endpoint, connections, duration, headers })
       figures.push({
