@@ -16,6 +16,8 @@ export interface ServerFigure {
   requestsPerSecond: number
   p99Ms: number
   averageMs: number
+  /** Bytes per reply on the wire, headers included. */
+  replyBytes: number
   errors: number
 }
 
@@ -45,6 +47,12 @@ const endpoints = [
   { endpoint: '/trading/getOwnTrading', signedIn: true },
   { endpoint: '/merchants/getMerchants?pageNo=2&pageSize=30', signedIn: true },
 ]
+
+/**
+ * Threads of the load client (BENCH_SERVER_CLIENTS), the connections shared among them: one
+ * thread reading replies of a few hundred kB tops out before the server does.
+ */
+const clientWorkers = Number(process.env.BENCH_SERVER_CLIENTS) || 4
 
 /** BENCH_SERVER_ONLY=<text> measures only the endpoints whose address holds it. */
 const measured = () => endpoints.filter((e) => e.endpoint.includes(process.env.BENCH_SERVER_ONLY ?? ''))
@@ -87,12 +95,13 @@ async function benchSeed(seedScale: number, duration: number, connections: numbe
     const figures: ServerFigure[] = []
     for (const target of measured()) {
       const headers: Record<string, string> = target.signedIn ? { token: result.token } : {}
-      const run = await autocannon({ url: server.url + target.endpoint, connections, duration, headers })
+      const run = await autocannon({ url: server.url + target.endpoint, connections, duration, headers, workers: clientWorkers })
       figures.push({
         endpoint: target.endpoint,
         requestsPerSecond: Math.round(run.requests.average),
         p99Ms: run.latency.p99,
         averageMs: run.latency.average,
+        replyBytes: Math.round(run.throughput.total / Math.max(1, run.requests.total)),
         errors: run.errors + run.timeouts + run.non2xx,
       })
       process.stderr.write(`bench: server x${seedScale} ${target.endpoint}: ${figures.at(-1)!.requestsPerSecond} req/s\n`)
@@ -120,14 +129,15 @@ export async function benchServer(options: { durationSeconds?: number; connectio
 export function printServer(bench: ServerBench): void {
   console.log(`\nServer read throughput (${bench.connections} connections, ${bench.durationSeconds} s per endpoint, in-memory database)`)
   const [normal, tenfold] = bench.seeds
-  const header = ['endpoint', 'req/s', 'p99 ms', 'errors']
-  const cells = (f: ServerFigure | undefined) => (f ? [String(f.requestsPerSecond), String(f.p99Ms), String(f.errors)] : ['–', '–', '–'])
+  const header = ['endpoint', 'req/s', 'p99 ms', 'kB', 'errors']
+  const cells = (f: ServerFigure | undefined) =>
+    f ? [String(f.requestsPerSecond), String(f.p99Ms), (f.replyBytes / 1000).toFixed(1), String(f.errors)] : ['–', '–', '–', '–']
   const rows = normal.figures.map((f) => [
     f.endpoint,
     ...cells(f),
     ...(tenfold.honoured ? cells(tenfold.figures.find((t) => t.endpoint === f.endpoint)) : []),
   ])
-  const head = tenfold.honoured ? [...header, 'x10 req/s', 'x10 p99 ms', 'x10 errors'] : header
+  const head = tenfold.honoured ? [...header, 'x10 req/s', 'x10 p99 ms', 'x10 kB', 'x10 errors'] : header
   console.log(`| ${head.join(' | ')} |`)
   console.log(`|${head.map(() => '---').join('|')}|`)
   for (const row of rows) console.log(`| ${row.join(' | ')} |`)
