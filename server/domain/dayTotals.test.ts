@@ -41,6 +41,11 @@ const reads = [
   '/trading/getTeamUserTrading?userId=0&type=1&sort=1',
   '/trading/getTeamUserTrading?userId=0&type=2&sort=2',
   '/merchants/getMerchants?pageNo=1&pageSize=5',
+  '/merchants/getMerchants?pageNo=2&pageSize=30',
+  '/merchants/getMerchants?pageNo=1&pageSize=10&status=0',
+  '/merchants/getMerchants?pageNo=1&pageSize=10&status=1',
+  '/merchants/getMerchants?pageNo=1&pageSize=10&sorting=asc',
+  `/merchants/getMerchants?pageNo=1&pageSize=10&brand=${encodeURIComponent('岚付云POS')}&conditions=1`,
 ]
 
 async function replies(app: App, phone: string): Promise<Record<string, unknown>> {
@@ -118,6 +123,11 @@ describe('per-day totals', { timeout: 30_000 }, () => {
       merchant.run(demoId, 'NEW-2', today - 1)
       db.prepare('UPDATE merchants SET create_time = create_time - ? WHERE id % 31 = 0').run(dayMs)
       db.prepare("DELETE FROM merchants WHERE sn = 'NEW-2'").run()
+      // What a merchant card shows of its terminal and brand.
+      db.prepare('UPDATE terminals SET status = 1 - status WHERE id IN (SELECT terminal_id FROM merchants WHERE owner_id = ? LIMIT 3)').run(
+        demoId,
+      )
+      db.prepare("UPDATE brands SET logo = 'brand/changed.png' WHERE id = 1").run()
     })
     expectTotalsOfRows(totals.db)
     await expectAlike()
