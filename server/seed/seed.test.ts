@@ -88,14 +88,14 @@ describe('migrations and seed', () => {
   })
 })
 
-describe('reward records of the demo agent', () => {
+describe('seeded at any hour', () => {
   // Around the China midnight (16:00 UTC) and its 11:00 settlement (03:00 UTC).
   it.each([
     ['15:59 UTC', Date.UTC(2026, 2, 10, 15, 59)],
     ['16:00 UTC', Date.UTC(2026, 2, 10, 16, 0)],
     ['02:59 UTC', Date.UTC(2026, 2, 11, 2, 59)],
     ['03:00 UTC', Date.UTC(2026, 2, 11, 3, 0)],
-  ])('hold every kind on each of the last days when seeded at %s', async (_, at) => {
+  ])('the demo agent has every kind of reward record on each of the last days, seeded at %s', async (_, at) => {
     const { db } = await openDatabase(':memory:')
     await runSeeds(db, { now: at, demoPassword: 'x' })
     const demoId = userByPhone(db, seedAccounts.demo.phone)!.id
@@ -108,6 +108,9 @@ describe('reward records of the demo agent', () => {
     }
     // Nothing closes before it was earned.
     expect(db.prepare('SELECT COUNT(*) AS n FROM reward_nodes WHERE close_time < create_time').get()).toEqual({ n: 0 })
+    // The second agent's merchants do not come and go with the hour either.
+    const otherId = userByPhone(db, seedAccounts.other.phone)!.id
+    expect(db.prepare('SELECT COUNT(*) AS n FROM merchants WHERE owner_id = ?').get(otherId)).toEqual({ n: 12 })
   })
 })
 
