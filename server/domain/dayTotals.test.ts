@@ -45,6 +45,9 @@ const reads = [
   '/merchants/getMerchants?pageNo=1&pageSize=10&status=0',
   '/merchants/getMerchants?pageNo=1&pageSize=10&status=1',
   '/merchants/getMerchants?pageNo=1&pageSize=10&sorting=asc',
+  '/user/getTeam?pageNo=1&pageSize=10',
+  '/user/getTeam?pageNo=2&pageSize=5',
+  `/user/getTeam?pageNo=1&pageSize=10&conditions=${encodeURIComponent('林')}`,
   `/merchants/getMerchants?pageNo=1&pageSize=10&brand=${encodeURIComponent('岚付云POS')}&conditions=1`,
 ]
 
@@ -137,6 +140,9 @@ describe('per-day totals', { timeout: 30_000 }, () => {
         'INSERT INTO trades (terminal_id, owner_id, amount_fen, rate, trade_time) SELECT id, owner_id, 777, ?, ? FROM terminals WHERE owner_id = ? LIMIT 1',
       ).run('0.6', now, demoId)
       db.prepare("UPDATE users SET real_name = '改名' WHERE parent_id = ?").run(demoId)
+      db.prepare(
+        "INSERT INTO users (phone, real_name, recommend, parent_id, create_time) VALUES ('13300001111', '林新', 'NEW1', ?, ?)",
+      ).run(demoId, now)
     })
     await expectAlike()
     // An hour on, a trade written ahead of the clock enters the windows.
