@@ -5,7 +5,8 @@
 // the row count shows, and then only the normal seed's figures are printed.
 // The server runs in a child process (bench/serverProcess.ts): a load client on the same event
 // loop takes its share of the one core and caps the figures below what the server can do.
-// BENCH_SERVER_PROFILE=<folder> writes the server's CPU profile (node --cpu-prof) there.
+// BENCH_SERVER_PROFILE=<folder> writes the server's CPU profile (node --cpu-prof) there;
+// BENCH_SERVER_FRESH=1 keeps no replies, so every read is made afresh as after a write.
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
@@ -54,6 +55,9 @@ const endpoints = [
  */
 const clientWorkers = Number(process.env.BENCH_SERVER_CLIENTS) || 4
 
+/** BENCH_SERVER_ACCEPT_ENCODING: sent as Accept-Encoding (a phone's web view sends "gzip, deflate, br"); none by default. */
+const acceptEncoding = process.env.BENCH_SERVER_ACCEPT_ENCODING
+
 /** BENCH_SERVER_ONLY=<text> measures only the endpoints whose address holds it. */
 const measured = () => endpoints.filter((e) => e.endpoint.includes(process.env.BENCH_SERVER_ONLY ?? ''))
 
@@ -65,10 +69,14 @@ interface ServerChild {
 
 async function startSeeded(seedScale: number): Promise<ServerChild> {
   const profile = process.env.BENCH_SERVER_PROFILE
-  const child: ChildProcess = fork(fileURLToPath(new URL('./serverProcess.ts', import.meta.url)), [String(seedScale)], {
-    execArgv: ['--import', 'tsx', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
+  const child: ChildProcess = fork(
+    fileURLToPath(new URL('./serverProcess.ts', import.meta.url)),
+    [String(seedScale), process.env.BENCH_SERVER_FRESH === '1' ? 'fresh' : 'kept'],
+    {
+      execArgv: ['--import', 'tsx', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  )
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const started = await new Promise<{ url: string; rows: number }>((resolve, reject) => {
     child.once('message', (message) => resolve(message as { url: string; rows: number }))
@@ -95,6 +103,7 @@ async function benchSeed(seedScale: number, duration: number, connections: numbe
     const figures: ServerFigure[] = []
     for (const target of measured()) {
       const headers: Record<string, string> = target.signedIn ? { token: result.token } : {}
+      if (acceptEncoding) headers['accept-encoding'] = acceptEncoding
       const run = await autocannon({ url: server.url + target.endpoint, connections, duration, headers, workers: clientWorkers })
       figures.push({
         endpoint: target.endpoint,
@@ -127,7 +136,15 @@ export async function benchServer(options: { durationSeconds?: number; connectio
 }
 
 export function printServer(bench: ServerBench): void {
-  console.log(`\nServer read throughput (${bench.connections} connections, ${bench.durationSeconds} s per endpoint, in-memory database)`)
+  const how = [
+    `${bench.connections} connections`,
+    `${bench.durationSeconds} s per endpoint`,
+    `${clientWorkers} client threads`,
+    'in-memory database',
+    ...(acceptEncoding ? [`Accept-Encoding: ${acceptEncoding}`] : []),
+    ...(process.env.BENCH_SERVER_FRESH === '1' ? ['no reply kept'] : []),
+  ]
+  console.log(`\nServer read throughput (${how.join(', ')})`)
   const [normal, tenfold] = bench.seeds
   const header = ['endpoint', 'req/s', 'p99 ms', 'kB', 'errors']
   const cells = (f: ServerFigure | undefined) =>
