@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db'
 import { seedAccounts } from '../seed/accounts'
 import { testApp, tokenFor } from '../testSupport'
+import { merchantColumns, merchantTables, toMerchantRecord, type MerchantRow } from './business'
 import { readDirectly } from './dayTotals'
+import { merchantsIn, periodWindow, scopeOf } from './performance'
 import { keepNoFigures } from './figureCache'
 import { chinaDayStart, dayMs, hourMs } from './time'
 
@@ -157,5 +159,30 @@ describe('per-day totals', { timeout: 30_000 }, () => {
     // A day later the part days fall elsewhere.
     for (const app of [totals, rows]) app.clock.advance(dayMs + 5 * hourMs)
     await expectAlike()
+  })
+})
+
+describe('new-merchant lists', () => {
+  it('hold what the plain query lists, for one owner and many, with and without a window, at any length', () => {
+    const db = totals.db
+    const demoId = (db.prepare('SELECT id FROM users WHERE phone = ?').get(seedAccounts.demo.phone) as { id: number }).id
+    const scope = scopeOf(db, demoId)
+    const now = totals.clock.now()
+    const plain = (owners: number[], window: { from?: number; to?: number }, limit: number) =>
+      (
+        db
+          .prepare(
+            `SELECT ${merchantColumns} FROM ${merchantTables}
+             WHERE m.owner_id IN (SELECT value FROM json_each(?)) AND m.create_time >= ? AND m.create_time < ?
+             ORDER BY m.create_time DESC, m.id DESC LIMIT ?`,
+          )
+          .all(JSON.stringify(owners), window.from ?? -1e15, window.to ?? 1e15, limit) as MerchantRow[]
+      ).map(toMerchantRecord)
+    for (const owners of [scope.mine, scope.team, scope.all])
+      for (const type of [1, 2, 3] as const)
+        for (const limit of [3, 500]) {
+          const window = periodWindow(type, now)
+          expect(merchantsIn(db, owners, window, limit)).toEqual(plain(owners, window, limit))
+        }
   })
 })
