@@ -69,14 +69,12 @@ interface ServerChild {
 
 async function startSeeded(seedScale: number): Promise<ServerChild> {
   const profile = process.env.BENCH_SERVER_PROFILE
-  const child: ChildProcess = fork(
-    fileURLToPath(new URL('./serverProcess.ts', import.meta.url)),
-    [String(seedScale), process.env.BENCH_SERVER_FRESH === '1' ? 'fresh' : 'kept'],
-    {
-      execArgv: ['--import', 'tsx', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    },
-  )
+  // BENCH_SERVER_PROCESS: this file from another checkout, to measure its server in the same run.
+  const script = process.env.BENCH_SERVER_PROCESS ?? fileURLToPath(new URL('./serverProcess.ts', import.meta.url))
+  const child: ChildProcess = fork(script, [String(seedScale), process.env.BENCH_SERVER_FRESH === '1' ? 'fresh' : 'kept'], {
+    execArgv: ['--import', 'tsx', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const started = await new Promise<{ url: string; rows: number }>((resolve, reject) => {
     child.once('message', (message) => resolve(message as { url: string; rows: number }))
