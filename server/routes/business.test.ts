@@ -137,8 +137,8 @@ describe('/merchants/getMerchants', () => {
   it('counts in the total exactly the merchants each filter lists', async () => {
     const { brand, model } = db()
       .prepare('SELECT b.name AS brand, m.model FROM merchants m JOIN brands b ON b.id = m.brand_id WHERE m.owner_id = ? LIMIT 1')
-      .get(demoId) as { brand: string; model: string }
-    const name = (db().prepare('SELECT name FROM merchants WHERE owner_id = ? LIMIT 1').get(demoId) as { name: string }).name
+      .get(t.demo.id) as { brand: string; model: string }
+    const name = (db().prepare('SELECT name FROM merchants WHERE owner_id = ? LIMIT 1').get(t.demo.id) as { name: string }).name
     const filters = [
       '',
       `brand=${encodeURIComponent(brand)}`,
