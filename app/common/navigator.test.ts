@@ -81,6 +81,17 @@ describe('stack operations', () => {
     expect(stack.value[0]).toBe(home)
   })
 
+  it('relaunch drops every page and kept tab, so the next tabs are built anew', () => {
+    navigator.tab('/pages/index/index')
+    navigator.tab('/pages/user/user')
+    const user = stack.value[0]
+    navigator.jump('/pages/login/login')
+    navigator.relaunch('/pages/index/index')
+    expect(livePages.value.map((p) => p.route)).toEqual(['pages/index/index'])
+    navigator.tab('/pages/user/user')
+    expect(stack.value[0]).not.toBe(user)
+  })
+
   it('tab ignores a page that is not a tab, and jump an unknown route', () => {
     navigator.jump('/pages/start/start')
     navigator.tab('/pages/login/login')

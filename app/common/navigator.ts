@@ -26,6 +26,8 @@ export interface Navigator {
   replace(url: string, query?: Query): void
   /** Back to the nearest open page of `url`'s route; the top is replaced by it when none is open. */
   backTo(url: string): void
+  /** Drops every page, kept tabs and reads sent ahead included, and opens `url`: a new agent starts clean. */
+  relaunch(url: string): void
 }
 
 /** Decodes a query value as written; a malformed escape is kept as it stands. */
@@ -266,6 +268,17 @@ export const navigator: Navigator = {
     const instance = create(route, q, false)
     if (!instance) return
     state.stack.splice(state.stack.length - 1, 1, instance)
+    afterChange()
+  },
+  relaunch(url) {
+    const { route, query: q } = resolve(url)
+    warmed.clear()
+    builtAhead.clear()
+    state.parked = []
+    state.stack = []
+    const instance = create(route, q, false)
+    if (!instance) return
+    state.stack = [instance]
     afterChange()
   },
 }
