@@ -3,23 +3,13 @@
 import { readFile } from 'node:fs/promises'
 import type { Locator, Page } from '@playwright/test'
 import jsQR from 'jsqr'
-import { expect, route, seedAccounts, shooter, test, toast, top } from './fixtures'
+import { expect, pickRow, route, seedAccounts, shooter, test, toast, top } from './fixtures'
 
 const shots = 'docs/screenshots/performance'
 
 test.use({ deviceScaleFactor: 1 })
 
 const shoot = shooter(shots, (page) => expect(page.locator('.app-loading')).toHaveCount(0))
-
-/** Picks the row `text` of the open picker popup and confirms it. */
-async function pickRow(page: Page, text: string) {
-  const picker = page.locator('.van-popup:visible .van-picker')
-  await picker.locator('.van-picker-column__item', { hasText: text }).first().click()
-  // The column settles before the choice counts.
-  await page.waitForTimeout(400)
-  await picker.locator('.van-picker__confirm').click()
-  await expect(picker).toBeHidden()
-}
 
 async function field(page: Page, placeholder: string): Promise<Locator> {
   return top(page).getByPlaceholder(placeholder)

@@ -154,3 +154,13 @@ export const test = base.extend<SandboxFixtures>({
     })
   },
 })
+
+/** Picks the row `text` of the open picker popup and confirms it. */
+export async function pickRow(page: Page, text: string): Promise<void> {
+  const picker = page.locator('.van-popup:visible .van-picker')
+  await picker.locator('.van-picker-column__item', { hasText: text }).first().click()
+  // The column settles before the choice counts.
+  await page.waitForTimeout(400)
+  await picker.locator('.van-picker__confirm').click()
+  await expect(picker).toBeHidden()
+}

@@ -65,6 +65,18 @@ async function figure(page: Page, selector: string): Promise<number> {
 }
 
 /** Papers and a card put on file through the API, as the pages would, for the pool test. */
+/** Asks the withdrawal's code, types it, and withdraws: "提现成功", and back on 我的. */
+async function withdrawWithCode(page: Page, code: () => Promise<string>, shot: string) {
+  await top(page).getByRole('button', { name: '获取验证码' }).click()
+  await top(page)
+    .getByPlaceholder('请输入提现验证码')
+    .fill(await code())
+  await shoot(page, shot)
+  await top(page).getByRole('button', { name: '立即提现' }).click()
+  await expect(toast(page)).toHaveText('提现成功')
+  await expect.poll(() => route(page), { timeout: 5000 }).toBe('#/pages/user/user')
+}
+
 async function papersAndCard(request: APIRequestContext, token: string, bankPhone: string, readOutbox: (phone: string) => Promise<string>) {
   const headers = { token }
   const uploaded = await request.post('/user/upload', {
@@ -146,14 +158,7 @@ test('a fresh agent signs for payouts, adds a card with an SMS code and withdraw
   await expect(top(page).locator('.withdraw__bank')).toHaveText('中国银行（尾号7010）')
   await expect(top(page).locator('.withdraw__available')).toContainText(String(before))
   await top(page).getByPlaceholder('请输入提现金额').fill('100')
-  await top(page).getByRole('button', { name: '获取验证码' }).click()
-  await top(page)
-    .getByPlaceholder('请输入提现验证码')
-    .fill(await readOutbox(agent.phone))
-  await shoot(page, 'withdrawal')
-  await top(page).getByRole('button', { name: '立即提现' }).click()
-  await expect(toast(page)).toHaveText('提现成功')
-  await expect.poll(() => route(page), { timeout: 5000 }).toBe('#/pages/user/user')
+  await withdrawWithCode(page, () => readOutbox(agent.phone), 'withdrawal')
   await expect(top(page).locator('[data-test="balance"]')).toHaveText(String(Math.round((before - 100) * 100) / 100))
 })
 
@@ -178,14 +183,7 @@ test('a red-envelope withdrawal of 100 shows ¥6.67 and moves the pool; the card
   await expect(top(page).locator('[data-test="payout"]')).toHaveText('¥0.00')
   await top(page).getByPlaceholder('请输入提现金额').fill('100')
   await expect(top(page).locator('[data-test="payout"]')).toHaveText('¥6.67')
-  await top(page).getByRole('button', { name: '获取验证码' }).click()
-  await top(page)
-    .getByPlaceholder('请输入提现验证码')
-    .fill(await readOutbox(agent.phone))
-  await shoot(page, 'pool-withdrawal')
-  await top(page).getByRole('button', { name: '立即提现' }).click()
-  await expect(toast(page)).toHaveText('提现成功')
-  await expect.poll(() => route(page), { timeout: 5000 }).toBe('#/pages/user/user')
+  await withdrawWithCode(page, () => readOutbox(agent.phone), 'pool-withdrawal')
 
   await page.goto('/#/pages/index/equipment/index')
   await expect(top(page).locator('[data-test="wait"]')).toHaveText(String(Math.round((wait - 100) * 100) / 100))

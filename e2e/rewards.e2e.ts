@@ -92,7 +92,7 @@ test.describe('cashback rewards', () => {
     await page.goto('/#/pages/brush/brush')
     await top(page).getByRole('button', { name: '奖励终端' }).click()
     await expect.poll(() => route(page)).toBe('#/pages/brush/terminal/terminal')
-    await expect(top(page).locator('.tabs__tab--on')).toHaveText('盛付通4G电签')
+    await expect(top(page).getByRole('tab', { selected: true })).toHaveText('盛付通4G电签')
     await expect(top(page).locator('.card')).toHaveCount(10)
     await shoot(page, 'terminal')
     await top(page).getByRole('tab', { name: '星云扫码盒' }).click()
@@ -143,7 +143,7 @@ test.describe('cashback rewards', () => {
     await expect.poll(() => route(page), { timeout: 5000 }).toBe('#/pages/brush/brush')
 
     await top(page).getByRole('button', { name: '奖励终端' }).click()
-    await expect(top(page).locator('.tabs__tab--on')).toHaveText('盛付通4G电签')
+    await expect(top(page).getByRole('tab', { selected: true })).toHaveText('盛付通4G电签')
     if (merchant!.brand !== '盛付通4G电签') await top(page).getByRole('tab', { name: merchant!.brand }).click()
     await expect(top(page).locator('.card').first()).toContainText(merchant!.sn)
 

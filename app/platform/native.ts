@@ -27,7 +27,7 @@ import {
 } from './device'
 import type { Platform } from './index'
 import type { HttpClient } from './http'
-import type { KeyValueStorage } from './storage'
+import { jsonStorage, type KeyValueStorage } from './storage'
 
 /**
  * Preferences are asynchronous and the app reads its storage synchronously, so every key is
@@ -42,26 +42,17 @@ export async function nativeStorage(): Promise<KeyValueStorage> {
       if (value !== null) held.set(key, value)
     }),
   )
-  return {
-    get<T>(key: string): T | undefined {
-      const text = held.get(key)
-      if (text === undefined) return undefined
-      try {
-        return JSON.parse(text) as T
-      } catch {
-        return text as T
-      }
-    },
-    set(key, value) {
-      const text = JSON.stringify(value)
+  return jsonStorage({
+    getItem: (key) => held.get(key) ?? null,
+    setItem(key, text) {
       held.set(key, text)
       void Preferences.set({ key, value: text }).catch(() => undefined)
     },
-    remove(key) {
+    removeItem(key) {
       held.delete(key)
       void Preferences.remove({ key }).catch(() => undefined)
     },
-  }
+  })
 }
 
 /** The Android Keystore / iOS Keychain through the secure-storage plugin. */

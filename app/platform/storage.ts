@@ -5,7 +5,15 @@ export interface KeyValueStorage {
   remove(key: string): void
 }
 
-export function browserStorage(backend: Storage = window.localStorage): KeyValueStorage {
+/** The text store under a `KeyValueStorage`: the browser's, or the native shell's copy in memory. */
+export type TextStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
+
+export function browserStorage(backend: TextStore = window.localStorage): KeyValueStorage {
+  return jsonStorage(backend)
+}
+
+/** Values as JSON text in `backend`. */
+export function jsonStorage(backend: TextStore): KeyValueStorage {
   return {
     get<T>(key: string): T | undefined {
       const text = backend.getItem(key)

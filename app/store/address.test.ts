@@ -20,26 +20,19 @@ function heldReplies() {
 }
 
 describe('address refresh and choice', () => {
-  it('a choice made while a refresh is out stands when the refresh comes back', async () => {
+  it.each([
+    { name: 'a choice made while a refresh is out stands when the refresh comes back', choiceFirst: false, expected: office },
+    { name: 'a refresh started after the choice replaces it with the default', choiceFirst: true, expected: home },
+  ])('$name', async ({ choiceFirst, expected }) => {
     const held = heldReplies()
     freshApp(held.respond)
     const session = useSession()
+    if (choiceFirst) session.setSelectAddress(office)
     const refresh = session.defaultAddress()
-    session.setSelectAddress(office)
+    if (!choiceFirst) session.setSelectAddress(office)
     held.answer(0, [home, office])
     await refresh
-    expect(session.selectAddress).toEqual(office)
-  })
-
-  it('a refresh started after the choice replaces it with the default', async () => {
-    const held = heldReplies()
-    freshApp(held.respond)
-    const session = useSession()
-    session.setSelectAddress(office)
-    const refresh = session.defaultAddress()
-    held.answer(0, [home, office])
-    await refresh
-    expect(session.selectAddress).toEqual(home)
+    expect(session.selectAddress).toEqual(expected)
   })
 
   it('of two refreshes the later one counts, whatever order their replies come in', async () => {

@@ -75,15 +75,8 @@ export function periodRange(bucket: Bucket, now: number): { from: number; to: nu
 }
 
 /** A merchant as read with `merchantColumns` from `merchantTables`. */
-export interface MerchantRow {
-  id: number
-  logo: string
-  brand: string
-  model: string
-  sn: string
-  status: number | null
+export interface MerchantRow extends Pick<MerchantRecord, 'id' | 'logo' | 'brand' | 'model' | 'sn' | 'status' | 'phone'> {
   name: string
-  phone: string
   create_time: number
 }
 
@@ -199,14 +192,10 @@ export function merchantPage(db: Db, ownerId: number, filter: MerchantFilter, pa
   return pageOf(rows.map(toMerchantRecord), total, page)
 }
 
-interface TerminalRow {
-  id: number
-  sn: string
-  status: number
-  logo: string
-  brand: string
-  model: string
-  source: string
+/** A terminal's columns that its record carries unchanged, first in the row as in the record. */
+type TerminalAsStored = Pick<TerminalRecord, 'id' | 'sn' | 'status' | 'logo' | 'brand' | 'model' | 'source'>
+
+interface TerminalRow extends TerminalAsStored {
   reported_time: number | null
   activation_time: number | null
   cashback_fen: number | null
@@ -235,19 +224,13 @@ export function terminalPage(db: Db, ownerId: number, conditions: string | undef
     args,
     page,
   )
-  const records = rows.map((t) => ({
-    id: t.id,
-    sn: t.sn,
-    status: t.status,
-    logo: t.logo,
-    brand: t.brand,
-    model: t.model,
-    source: t.source,
-    reportedTime: optionalTime(t.reported_time),
-    activationTime: optionalTime(t.activation_time),
-    cashbackAmount1: optionalYuan(t.cashback_fen),
-    timeLadder1: optionalTime(t.cashback_deadline),
-    afterTime1: optionalYuan(t.after_cashback_fen),
+  const records = rows.map(({ reported_time, activation_time, cashback_fen, cashback_deadline, after_cashback_fen, ...stored }) => ({
+    ...stored,
+    reportedTime: optionalTime(reported_time),
+    activationTime: optionalTime(activation_time),
+    cashbackAmount1: optionalYuan(cashback_fen),
+    timeLadder1: optionalTime(cashback_deadline),
+    afterTime1: optionalYuan(after_cashback_fen),
   }))
   return pageOf(records, total, page)
 }

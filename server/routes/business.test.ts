@@ -12,27 +12,12 @@ import type {
 import type { PageOf } from '#contract/team'
 import { teamMemberIds } from '../domain/team'
 import { chinaMonthShift, chinaMonthStart } from '../domain/time'
-import { seedAccounts } from '../seed/accounts'
-import { getJson, testApp, tokenFor } from '../testSupport'
+import { getJson, seededAppForFile, testApp } from '../testSupport'
 import { chinaDayStart, dayMs } from '../domain/time'
-import { userByPhone } from '../domain/users'
 
-let t: Awaited<ReturnType<typeof testApp>>
-let demoToken: string
-let otherToken: string
-let demoId: number
-let otherId: number
+const t = seededAppForFile()
 
-beforeAll(async () => {
-  t = await testApp()
-  demoToken = tokenFor(t.app, seedAccounts.demo.phone)
-  otherToken = tokenFor(t.app, seedAccounts.other.phone)
-  demoId = userByPhone(t.app.ctx.db, seedAccounts.demo.phone)!.id
-  otherId = userByPhone(t.app.ctx.db, seedAccounts.other.phone)!.id
-})
-afterAll(() => t.app.close())
-
-const get = <R>(url: string, token = demoToken) => getJson<R>(t.app, url, { token })
+const get = <R>(url: string, token = t.demo.token) => getJson<R>(t.app, url, { token })
 const db = () => t.app.ctx.db
 const scalar = (sql: string, ...args: unknown[]) =>
   Object.values(
@@ -70,17 +55,17 @@ describe('session', () => {
 })
 
 describe('/merchants/getMerchants', () => {
-  const merchants = (query: string, token = demoToken) => get<MerchantsResult>(`/merchants/getMerchants?${query}`, token)
+  const merchants = (query: string, token = t.demo.token) => get<MerchantsResult>(`/merchants/getMerchants?${query}`, token)
 
   it('pages the agent’s own merchants; total, today and this month are counted from the rows', async () => {
     const { body } = await merchants('pageNo=1&pageSize=10')
     const r = body.result!
     const now = t.clock.now()
     expect(r.list.records).toHaveLength(10)
-    expect(r.list.total).toBe(scalar('SELECT COUNT(*) FROM merchants WHERE owner_id = ?', demoId))
-    expect(r.dayCount).toBe(scalar('SELECT COUNT(*) FROM merchants WHERE owner_id = ? AND create_time >= ?', demoId, chinaDayStart(now)))
+    expect(r.list.total).toBe(scalar('SELECT COUNT(*) FROM merchants WHERE owner_id = ?', t.demo.id))
+    expect(r.dayCount).toBe(scalar('SELECT COUNT(*) FROM merchants WHERE owner_id = ? AND create_time >= ?', t.demo.id, chinaDayStart(now)))
     expect(r.monthCount).toBe(
-      scalar('SELECT COUNT(*) FROM merchants WHERE owner_id = ? AND create_time >= ?', demoId, chinaMonthStart(now)),
+      scalar('SELECT COUNT(*) FROM merchants WHERE owner_id = ? AND create_time >= ?', t.demo.id, chinaMonthStart(now)),
     )
     expect(r.dayCount).toBeGreaterThan(0)
     expect(r.monthCount).toBeGreaterThan(r.dayCount)
@@ -103,13 +88,13 @@ describe('/merchants/getMerchants', () => {
 
   it('never shows another agent’s merchants', async () => {
     const mine = (await merchants('pageNo=1&pageSize=500')).body.result!.list.records.map((m) => m.id)
-    const theirs = (await merchants('pageNo=1&pageSize=500', otherToken)).body.result!.list.records.map((m) => m.id)
-    expect(theirs.length).toBe(scalar('SELECT COUNT(*) FROM merchants WHERE owner_id = ?', otherId))
+    const theirs = (await merchants('pageNo=1&pageSize=500', t.other.token)).body.result!.list.records.map((m) => m.id)
+    expect(theirs.length).toBe(scalar('SELECT COUNT(*) FROM merchants WHERE owner_id = ?', t.other.id))
     expect(mine.filter((id) => theirs.includes(id))).toEqual([])
   })
 
   it('searches part of the name or the phone, with wildcards taken literally', async () => {
-    const sample = db().prepare('SELECT name, phone FROM merchants WHERE owner_id = ? ORDER BY id LIMIT 1').get(demoId) as {
+    const sample = db().prepare('SELECT name, phone FROM merchants WHERE owner_id = ? ORDER BY id LIMIT 1').get(t.demo.id) as {
       name: string
       phone: string
     }
@@ -124,7 +109,7 @@ describe('/merchants/getMerchants', () => {
   it('filters by brand, model and status, and sorts by report time', async () => {
     const { brand, model } = db()
       .prepare('SELECT b.name AS brand, m.model FROM merchants m JOIN brands b ON b.id = m.brand_id WHERE m.owner_id = ? LIMIT 1')
-      .get(demoId) as { brand: string; model: string }
+      .get(t.demo.id) as { brand: string; model: string }
     const q = (extra: string) => merchants(`${extra}&pageNo=1&pageSize=100`)
     const byModel = (await q(`brand=${encodeURIComponent(brand)}&model=${encodeURIComponent(model)}&status=&sorting=`)).body.result!
     expect(byModel.list.records.length).toBeGreaterThan(0)
@@ -134,14 +119,14 @@ describe('/merchants/getMerchants', () => {
     expect(inactive.total).toBe(
       scalar(
         'SELECT COUNT(*) FROM merchants m LEFT JOIN terminals t ON t.id = m.terminal_id WHERE m.owner_id = ? AND (t.status IS NULL OR t.status = 0)',
-        demoId,
+        t.demo.id,
       ),
     )
     // Merchants without a terminal of their own count as not activated.
     expect(inactive.records.some((m) => m.status === null)).toBe(true)
     expect(inactive.records.every((m) => !m.status)).toBe(true)
     const active = (await q('brand=&model=&status=1&sorting=')).body.result!.list
-    expect(active.total + inactive.total).toBe(scalar('SELECT COUNT(*) FROM merchants WHERE owner_id = ?', demoId))
+    expect(active.total + inactive.total).toBe(scalar('SELECT COUNT(*) FROM merchants WHERE owner_id = ?', t.demo.id))
 
     const asc = (await q('brand=&model=&status=&sorting=asc')).body.result!.list.records.map((m) => m.createTime)
     const desc = (await q('brand=&model=&status=&sorting=desc')).body.result!.list.records.map((m) => m.createTime)
@@ -160,11 +145,11 @@ describe('/merchants/getMerchants', () => {
 })
 
 describe('/equipment/getEquipment', () => {
-  const equipment = (query: string, token = demoToken) => get<EquipmentResult>(`/equipment/getEquipment?${query}`, token)
+  const equipment = (query: string, token = t.demo.token) => get<EquipmentResult>(`/equipment/getEquipment?${query}`, token)
 
   it('pages the agent’s terminals with their terms, missing terms as null', async () => {
     const r = (await equipment('pageNo=1&pageSize=500')).body.result!
-    expect(r.total).toBe(scalar('SELECT COUNT(*) FROM terminals WHERE owner_id = ?', demoId))
+    expect(r.total).toBe(scalar('SELECT COUNT(*) FROM terminals WHERE owner_id = ?', t.demo.id))
     expect(r.records).toHaveLength(r.total)
     const inStock = r.records.find((e) => e.reportedTime === null)!
     expect(inStock).toMatchObject({ status: 0, activationTime: null })
@@ -176,14 +161,14 @@ describe('/equipment/getEquipment', () => {
     })
     expect(r.records.some((e) => e.cashbackAmount1 === null && e.timeLadder1 === null)).toBe(true)
     expect(r.records.some((e) => Number(e.timeLadder1?.slice(11, 13)) >= 12)).toBe(true)
-    const theirs = (await equipment('pageNo=1&pageSize=500', otherToken)).body.result!
+    const theirs = (await equipment('pageNo=1&pageSize=500', t.other.token)).body.result!
     expect(theirs.records.filter((e) => r.records.some((m) => m.id === e.id))).toEqual([])
   })
 
   it('searches the SN and the bound merchant’s name', async () => {
     const bound = db()
       .prepare('SELECT t.sn, m.name FROM terminals t JOIN merchants m ON m.terminal_id = t.id WHERE t.owner_id = ? LIMIT 1')
-      .get(demoId) as { sn: string; name: string }
+      .get(t.demo.id) as { sn: string; name: string }
     const bySn = (await equipment(`pageNo=1&pageSize=10&conditions=${bound.sn.slice(2, 10)}`)).body.result!
     expect(bySn.records.map((e) => e.sn)).toContain(bound.sn)
     const byName = (await equipment(`pageNo=1&pageSize=500&conditions=${encodeURIComponent(bound.name)}`)).body.result!
@@ -226,13 +211,13 @@ describe('the seed', () => {
 describe('home figures, banners and notices', () => {
   it('/trading/getOwnTrading agrees with the trades, members and merchants it counts', async () => {
     const r = (await get<OwnTradingResult>('/trading/getOwnTrading')).body.result!
-    const team = teamMemberIds(db(), demoId)
-    const direct = (db().prepare('SELECT id FROM users WHERE parent_id = ?').all(demoId) as { id: number }[]).map((u) => u.id)
+    const team = teamMemberIds(db(), t.demo.id)
+    const direct = (db().prepare('SELECT id FROM users WHERE parent_id = ?').all(t.demo.id) as { id: number }[]).map((u) => u.id)
     const count = (ids: number[]) =>
       scalar('SELECT COUNT(*) FROM merchants WHERE owner_id IN (SELECT value FROM json_each(?))', JSON.stringify(ids))
     expect(r).toEqual({
-      sum: yuanOf(tradeFenOf([demoId, ...team])),
-      mySum: yuanOf(tradeFenOf([demoId])),
+      sum: yuanOf(tradeFenOf([t.demo.id, ...team])),
+      mySum: yuanOf(tradeFenOf([t.demo.id])),
       myDirectly: yuanOf(tradeFenOf(direct)),
       teamSum: yuanOf(tradeFenOf(team)),
       allTeam: team.length,
@@ -242,8 +227,8 @@ describe('home figures, banners and notices', () => {
         JSON.stringify(team),
         chinaMonthStart(t.clock.now()),
       ),
-      myMerchants: count([demoId]),
-      sumMerchants: count([demoId, ...team]),
+      myMerchants: count([t.demo.id]),
+      sumMerchants: count([t.demo.id, ...team]),
       teamMerchants: count(team),
     })
     expect(r.teamSum).toBeGreaterThan(0)
@@ -251,11 +236,13 @@ describe('home figures, banners and notices', () => {
 
   it('/system/accountBalance is the balance account of the ledger: profit shares and released points', async () => {
     const { body } = await get<number>('/system/accountBalance')
-    expect(body.result).toBe(yuanOf(scalar("SELECT SUM(amount_fen) FROM ledger_entries WHERE user_id = ? AND account = 'balance'", demoId)))
-    const profit = scalar('SELECT SUM(profits_amount_fen) FROM profit_records WHERE user_id = ?', demoId)
+    expect(body.result).toBe(
+      yuanOf(scalar("SELECT SUM(amount_fen) FROM ledger_entries WHERE user_id = ? AND account = 'balance'", t.demo.id)),
+    )
+    const profit = scalar('SELECT SUM(profits_amount_fen) FROM profit_records WHERE user_id = ?', t.demo.id)
     const released = scalar(
       "SELECT SUM(amount_fen) FROM ledger_entries WHERE user_id = ? AND account = 'balance' AND kind = 'release'",
-      demoId,
+      t.demo.id,
     )
     expect(body.result).toBe(yuanOf(profit + released))
   })
@@ -268,12 +255,12 @@ describe('home figures, banners and notices', () => {
   })
 
   it('/system/systemMessage holds the notices for everyone and the agent’s own', async () => {
-    const demo = (await get<NoticeRecord[]>('/system/systemMessage')).body.result!
-    const other = (await get<NoticeRecord[]>('/system/systemMessage', otherToken)).body.result!
-    expect(demo.length).toBe(other.length + 1)
-    expect(demo[0].title).toBe('您的专属客户经理已上线')
-    expect(other.map((n) => n.title)).not.toContain('您的专属客户经理已上线')
-    expect(demo.every((n) => typeof n.content === 'string' && n.content.length > 0)).toBe(true)
+    const mine = (await get<NoticeRecord[]>('/system/systemMessage')).body.result!
+    const others = (await get<NoticeRecord[]>('/system/systemMessage', t.other.token)).body.result!
+    expect(mine.length).toBe(others.length + 1)
+    expect(mine[0].title).toBe('您的专属客户经理已上线')
+    expect(others.map((n) => n.title)).not.toContain('您的专属客户经理已上线')
+    expect(mine.every((n) => typeof n.content === 'string' && n.content.length > 0)).toBe(true)
   })
 })
 
@@ -283,8 +270,8 @@ describe('transaction query', () => {
     const b = (await get<{ sum: number; mine: number; list: TradingMemberRecord[] }>('/trading/getTrading?sort=1&type=2')).body.result!
     expect([b.sum, b.mine]).toEqual([a.sum, a.mine])
     expect(b.list.map(({ userId, realName }) => ({ userId, realName }))).toEqual(a.userList)
-    expect(a.userList.length).toBe(scalar('SELECT COUNT(*) FROM users WHERE parent_id = ?', demoId))
-    expect(a.mine).toBe(yuanOf(tradeFenOf([demoId])))
+    expect(a.userList.length).toBe(scalar('SELECT COUNT(*) FROM users WHERE parent_id = ?', t.demo.id))
+    expect(a.mine).toBe(yuanOf(tradeFenOf([t.demo.id])))
     const first = a.userList[0].userId
     const monthFen = tradeFenOf([first, ...teamMemberIds(db(), first)], chinaMonthStart(t.clock.now()))
     expect(b.list[0].amount).toBe(yuanOf(monthFen))
@@ -296,22 +283,22 @@ describe('transaction query', () => {
       .personal
     const from = chinaMonthShift(now, -11)
     const fen = (yuan: number) => Math.round(yuan * 100)
-    expect(months.reduce((s, m) => s + fen(m.personalAmount), 0)).toBe(tradeFenOf([demoId], from))
-    expect(months.reduce((s, m) => s + fen(m.teamAmount), 0)).toBe(tradeFenOf(teamMemberIds(db(), demoId), from))
+    expect(months.reduce((s, m) => s + fen(m.personalAmount), 0)).toBe(tradeFenOf([t.demo.id], from))
+    expect(months.reduce((s, m) => s + fen(m.teamAmount), 0)).toBe(tradeFenOf(teamMemberIds(db(), t.demo.id), from))
     expect(months.map((m) => m.times)).toEqual([...months.map((m) => m.times)].sort())
     expect(months.at(-1)!.times).toBe(new Date(now + 8 * 3600e3).toISOString().slice(0, 7))
 
     const days = (await get<{ personal: PeriodTradeRecord[] }>('/trading/getTeamUserTrading?userId=0&type=1&sort=2')).body.result!.personal
     expect(days.length).toBeLessThanOrEqual(30)
     expect(days.map((d) => d.times)).toEqual([...days.map((d) => d.times)].sort().reverse())
-    expect(days.reduce((s, d) => s + fen(d.personalAmount), 0)).toBe(tradeFenOf([demoId], chinaDayStart(now) - 29 * dayMs))
+    expect(days.reduce((s, d) => s + fen(d.personalAmount), 0)).toBe(tradeFenOf([t.demo.id], chinaDayStart(now) - 29 * dayMs))
   })
 
   it('answers for a member at any depth of the team and refuses anyone else', async () => {
-    const deep = teamMemberIds(db(), demoId).at(-1)!
+    const deep = teamMemberIds(db(), t.demo.id).at(-1)!
     expect((await get(`/trading/getTeamUserTrading?userId=${deep}&type=2&sort=2`)).body.code).toBe(200)
-    const stranger = teamMemberIds(db(), otherId)[0]
-    for (const id of [stranger, otherId, 999999]) {
+    const stranger = teamMemberIds(db(), t.other.id)[0]
+    for (const id of [stranger, t.other.id, 999999]) {
       const { body } = await get(`/trading/getTeamUserTrading?userId=${id}&type=1&sort=2`)
       expect([body.code, body.message]).toEqual([500, '该成员不在您的团队中'])
     }
@@ -325,13 +312,13 @@ describe('notice lists', () => {
     ['/trading/commissionRecord', 'commission_records', 'points'],
   ])('%s pages the agent’s own records, newest first', async (path, table, field) => {
     const r = (await get<PageOf<Record<string, unknown>>>(`${path}?pageNo=1&pageSize=10`)).body.result!
-    expect(r.total).toBe(scalar(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`, demoId))
+    expect(r.total).toBe(scalar(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`, t.demo.id))
     expect(r.records).toHaveLength(Math.min(10, r.total))
     const times = r.records.map((n) => String(n.time))
     expect(times).toEqual([...times].sort().reverse())
     expect(r.records.every((n) => typeof n[field] === 'number' && typeof n.remark === 'string')).toBe(true)
-    const theirs = (await get<PageOf<{ id: number }>>(`${path}?pageNo=1&pageSize=500`, otherToken)).body.result!
-    expect(theirs.total).toBe(scalar(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`, otherId))
+    const theirs = (await get<PageOf<{ id: number }>>(`${path}?pageNo=1&pageSize=500`, t.other.token)).body.result!
+    expect(theirs.total).toBe(scalar(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`, t.other.id))
     expect(theirs.records.filter((n) => r.records.some((m) => m.id === n.id))).toEqual([])
   })
 

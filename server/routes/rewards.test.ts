@@ -1,34 +1,21 @@
 // The reward endpoints over the seed, and the new reward terminal joining them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ApiResponse } from '#contract/api'
 import type { BindEquipmentResult } from '#contract/binding'
 import type { CashbackBalance, RewardRecord, RewardTerminalRecord } from '#contract/rewards'
 import type { PageOf } from '#contract/team'
 import { accountFen, bankCardOf, identityPhotosOf, saveBankCard, saveIdentityPhotos, withdraw } from '../domain/money'
-import { userByPhone } from '../domain/users'
-import { seedAccounts } from '../seed/accounts'
-import { getJson, testApp, tokenFor } from '../testSupport'
+import { getJson, seededAppForFile } from '../testSupport'
 
-let t: Awaited<ReturnType<typeof testApp>>
-let demoToken: string
-let otherToken: string
-let demoId: number
+const t = seededAppForFile()
 
-beforeAll(async () => {
-  t = await testApp()
-  demoToken = tokenFor(t.app, seedAccounts.demo.phone)
-  otherToken = tokenFor(t.app, seedAccounts.other.phone)
-  demoId = userByPhone(t.app.ctx.db, seedAccounts.demo.phone)!.id
-})
-afterAll(() => t.app.close())
-
-const get = <R>(url: string, token = demoToken) => getJson<R>(t.app, url, { token })
-const terminals = async (query: string, token = demoToken) =>
+const get = <R>(url: string, token = t.demo.token) => getJson<R>(t.app, url, { token })
+const terminals = async (query: string, token = t.demo.token) =>
   (await get<PageOf<RewardTerminalRecord>>(`/trading/brushBackEquipment?${query}`, token)).body.result!
-const records = async (path: string, pageSize: number, token = demoToken) =>
+const records = async (path: string, pageSize: number, token = t.demo.token) =>
   (await get<PageOf<RewardRecord>>(`${path}?pageNo=1&pageSize=${pageSize}`, token)).body.result!
 
-async function bind(params: Record<string, string>, token = demoToken): Promise<ApiResponse<BindEquipmentResult>> {
+async function bind(params: Record<string, string>, token = t.demo.token): Promise<ApiResponse<BindEquipmentResult>> {
   const reply = await t.app.inject({
     method: 'POST',
     url: `/equipment/bindEquipment?${new URLSearchParams(params)}`,
@@ -41,12 +28,12 @@ async function bind(params: Record<string, string>, token = demoToken): Promise<
 describe('the cashback overview', () => {
   const db = () => t.app.ctx.db
   const fen = (yuan: number) => Math.round(yuan * 100)
-  const ledger = (sqlText: string) => (db().prepare(sqlText).get(demoId) as { fen: number }).fen
+  const ledger = (sqlText: string) => (db().prepare(sqlText).get(t.demo.id) as { fen: number }).fen
 
   it('reads the balance from the ledger, the totals from its credits and the waiting nodes, the board from the nodes', async () => {
     const { body } = await get<CashbackBalance>('/assets/brushBackBalance')
     const figures = body.result!
-    expect(fen(figures.balance)).toBe(accountFen(db(), demoId, 'cashback'))
+    expect(fen(figures.balance)).toBe(accountFen(db(), t.demo.id, 'cashback'))
     expect(fen(figures.already)).toBe(
       ledger("SELECT SUM(amount_fen) AS fen FROM ledger_entries WHERE user_id = ? AND account = 'cashback' AND amount_fen > 0"),
     )
@@ -63,12 +50,19 @@ describe('the cashback overview', () => {
 
   it('a type 2 withdrawal takes from the balance and leaves the totals', async () => {
     const now = t.clock.now()
-    if (!identityPhotosOf(db(), demoId)) saveIdentityPhotos(db(), demoId, { front: 'upload/a.png', reverse: 'upload/b.png' }, now)
-    if (!bankCardOf(db(), demoId)?.bank_name) {
-      saveBankCard(db(), { userId: demoId, mode: 'edit', account: '6222020000000000001', bankName: '招商银行', phone: '13800138000', now })
+    if (!identityPhotosOf(db(), t.demo.id)) saveIdentityPhotos(db(), t.demo.id, { front: 'upload/a.png', reverse: 'upload/b.png' }, now)
+    if (!bankCardOf(db(), t.demo.id)?.bank_name) {
+      saveBankCard(db(), {
+        userId: t.demo.id,
+        mode: 'edit',
+        account: '6222020000000000001',
+        bankName: '招商银行',
+        phone: '13800138000',
+        now,
+      })
     }
     const before = (await get<CashbackBalance>('/assets/brushBackBalance')).body.result!
-    withdraw(db(), { userId: demoId, type: 2, amountFen: 100_00, now })
+    withdraw(db(), { userId: t.demo.id, type: 2, amountFen: 100_00, now })
     const after = (await get<CashbackBalance>('/assets/brushBackBalance')).body.result!
     expect(fen(before.balance) - fen(after.balance)).toBe(100_00)
     expect([after.sum, after.wait, after.already]).toEqual([before.sum, before.wait, before.already])
@@ -134,7 +128,7 @@ describe('reward records', () => {
 
   it("another agent sees none of the demo agent's nodes", async () => {
     const demoIds = new Set((await records('/trading/brushBackRecord', 500)).records.map((r) => r.id))
-    const theirs = await records('/trading/brushBackRecord', 500, otherToken)
+    const theirs = await records('/trading/brushBackRecord', 500, t.other.token)
     expect(theirs.records.some((r) => demoIds.has(r.id))).toBe(false)
   })
 })
@@ -147,7 +141,7 @@ describe('the new reward terminal', () => {
       .prepare(
         'SELECT sn FROM terminals WHERE owner_id = ? AND reported_time IS NULL AND id NOT IN (SELECT terminal_id FROM reward_terminals) LIMIT 1',
       )
-      .get(demoId) as { sn: string }
+      .get(t.demo.id) as { sn: string }
     const body = await bind({ sn: stock.sn, name: '陈小满', phone: '13611112222' })
     expect([body.code, body.message]).toEqual([200, '绑定成功'])
     expect((await terminals('pageNo=1&pageSize=10')).records[0]).toMatchObject({ sn: stock.sn, brand: body.result!.bindEquipment.brand })
@@ -161,7 +155,7 @@ describe('the new reward terminal', () => {
         `SELECT t.sn, m.name, m.phone FROM terminals t JOIN merchants m ON m.terminal_id = t.id
          WHERE t.owner_id = ? AND t.id NOT IN (SELECT terminal_id FROM reward_terminals) LIMIT 1`,
       )
-      .get(demoId) as { sn: string; name: string; phone: string }
+      .get(t.demo.id) as { sn: string; name: string; phone: string }
     const wrong = await bind({ sn: bound.sn, name: bound.name, phone: bound.phone === '13599998888' ? '13599998887' : '13599998888' })
     expect([wrong.code, wrong.message]).toEqual([500, '商户信息与报备信息不一致，请核对后重试'])
     expect((await bind({ sn: bound.sn, name: bound.name, phone: bound.phone })).code).toBe(200)

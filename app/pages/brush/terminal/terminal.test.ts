@@ -39,12 +39,12 @@ beforeEach(() => {
   http = freshApp((request) => (isFor(request, getBrand) ? reply(getBrand, brands) : list(held(brandOf(request) ?? ''))))
 })
 
-const highlighted = () => texts('.tabs__tab--on')
+const highlighted = () => texts('[role="tab"][aria-selected="true"]')
 const shownBrands = () => [...new Set(texts('.card').map((t) => (t?.includes('岚付') ? 'other' : 'usual')))]
 const equipmentPaths = () => paths(http.sent).filter((p) => p.startsWith(brushBackEquipment.path))
 
 async function tap(name: string) {
-  ;[...document.querySelectorAll<HTMLButtonElement>('.tabs__tab')].find((b) => b.textContent?.trim() === name)!.click()
+  ;[...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find((b) => b.textContent?.trim() === name)!.click()
   await settle()
 }
 
