@@ -111,7 +111,7 @@ try {
         .map(([file, bytes]) => `${file} ${bytes} B`)
         .join(', ')})`,
     )
-  console.log(`    chunks holding the chart library: ${chunks.charted.join(', ')}`)
+  console.log(`    chunks holding the line chart: ${chunks.charted.join(', ')}`)
 
   progress('login flood and synchronous=FULL')
   await benchHardening()

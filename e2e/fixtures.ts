@@ -4,7 +4,8 @@
 // Every test gets its own sandbox client id, sent as a header with each request of its
 // browser context and its `request` fixture; faults queued through `fault` hit only that
 // test's requests, so tests running side by side on the one server never see each other's.
-import { test as base, expect, type Page } from '@playwright/test'
+import { deflateSync } from 'node:zlib'
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import type { ApiResponse, FaultKind } from '#contract/api'
 import { sandboxPaths } from '#contract/api'
 import { sandboxClientHeader, sandboxToolPaths, type OutboxRecord, type SandboxSessionRecord } from '#contract/sandbox'
@@ -163,4 +164,143 @@ export async function pickRow(page: Page, text: string): Promise<void> {
   await page.waitForTimeout(400)
   await picker.locator('.van-picker__confirm').click()
   await expect(picker).toBeHidden()
+}
+
+/** Fills the login page's password form as the agent would, agreement ticked. */
+export async function fillLogin(page: Page, phone: string, password: string): Promise<void> {
+  const form = top(page)
+  await form.getByPlaceholder('请输入手机号码').fill(phone)
+  await form.getByPlaceholder('请输入密码').fill(password)
+  const box = form.getByRole('checkbox', { name: '同意协议' })
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
+}
+
+/** A small real PNG (a blue card with a lighter band), so the picture host shows something. */
+export function png(width = 120, height = 76): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const sum = Buffer.alloc(4)
+    sum.writeUInt32BE(crc(body))
+    return Buffer.concat([len, body, sum])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8
+  header[9] = 2
+  const rows: number[] = []
+  for (let y = 0; y < height; y++) {
+    rows.push(0)
+    for (let x = 0; x < width; x++) rows.push(...(y > 20 && y < 34 ? [200, 225, 255] : [60, 130, 230]))
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.from(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** The password of every agent `newAgent` registers. */
+export const newAgentPassword = 'Agent2026x'
+
+export interface NewAgentOptions {
+  /** Certified with a name and identity number (the default), or just registered. */
+  certified?: boolean
+}
+
+/**
+ * Registers a fresh agent through the API as the registration page would (SMS code, referrer
+ * the demo agent) and returns the phone: a test that writes gets an account of its own, so
+ * the seeded figures other tests read stay as they are.
+ */
+export const agentTest = test.extend<{ newAgent(options?: NewAgentOptions): Promise<string> }>({
+  newAgent: async ({ request, readOutbox, freshPhone }, use) => {
+    await use(async ({ certified = true } = {}) => {
+      const phone = freshPhone()
+      const password = newAgentPassword
+      await request.get(`/login/getCode?phone=${phone}&flag=2`)
+      const code = await readOutbox(phone)
+      await request.get(`/login/verificationCode?phone=${phone}&code=${code}&flag=2`)
+      const registered = (await (
+        await request.post('/login/register', { data: { phone, password, share: seedAccounts.demo.recommend } })
+      ).json()) as ApiResponse
+      if (registered.code !== 200) throw new Error(`registration of ${phone} refused: ${registered.message}`)
+      // The test may ask a code for this number at once (one a minute otherwise).
+      await request.post(`${sandboxToolPaths.resetLimits}?phone=${phone}`)
+      if (!certified) return phone
+      const session = (await (await request.post(`${sandboxToolPaths.session}?phone=${phone}`)).json()) as ApiResponse<SandboxSessionRecord>
+      const card = `3301061990${phone.slice(-8)}`
+      const certifiedReply = (await (
+        await request.post(`/user/realNameAuthentication?name=${encodeURIComponent('测试代理')}&card=${card}`, {
+          headers: { token: session.result?.token ?? '' },
+        })
+      ).json()) as ApiResponse
+      if (certifiedReply.code !== 200) throw new Error(`certification of ${phone} refused: ${certifiedReply.message}`)
+      return phone
+    })
+  },
+})
+
+/** Puts a complete bank card on file for the agent of `token`, through its SMS check, as the card page would. */
+export async function bankCardOnFile(
+  request: APIRequestContext,
+  token: string,
+  readOutbox: SandboxFixtures['readOutbox'],
+  card: { account: string; bankName: string; phone: string },
+): Promise<void> {
+  const headers = { token }
+  const asked = Date.now()
+  await request.get(`/login/getCode?phone=${card.phone}&flag=1`, { headers })
+  const code = await readOutbox(card.phone, { after: asked })
+  await request.get(`/login/verificationCode?phone=${card.phone}&code=${code}&flag=1`, { headers })
+  const added = (await (await request.post('/bankCard/addBankCard', { headers, data: card })).json()) as ApiResponse
+  if (added.code !== 200) throw new Error(`bank card refused: ${added.message}`)
+}
+
+/** One API call as the agent of `token`; anything but code 200 throws with the server's reason. */
+export async function apiCall<R = unknown>(
+  request: APIRequestContext,
+  token: string,
+  method: 'GET' | 'POST',
+  url: string,
+  data?: unknown,
+): Promise<R> {
+  const reply = await request.fetch(url, { method, headers: { token }, data })
+  const body = (await reply.json()) as ApiResponse<R>
+  if (body.code !== 200) throw new Error(`${url}: ${body.message}`)
+  return body.result as R
+}
+
+/** A delivery address of the agent of `token` (Shenzhen, 岚溪路 1 号). */
+export async function addressOnFile(request: APIRequestContext, token: string, name: string, isDefault = 1): Promise<void> {
+  await apiCall(request, token, 'POST', '/address/addAddress', {
+    name,
+    phone: '13612349999',
+    region: '广东省深圳市南山区',
+    address: '岚溪路 1 号',
+    userId: '',
+    isDefault,
+  })
+}
+
+/** From 物料终端 (open) through the terminal goods to 确认订单, the default address chosen. */
+export async function toShopOrder(page: Page): Promise<void> {
+  await top(page).getByRole('tab', { name: '终端' }).click()
+  await top(page).locator('.goods-card', { hasText: '扫码盒子' }).click()
+  await expect(top(page).locator('.delivery-row')).toContainText('岚溪路')
+  await top(page).getByRole('button', { name: '立即领取' }).click()
+  await expect(top(page).locator('.page-header__title')).toHaveText('确认订单')
 }

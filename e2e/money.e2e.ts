@@ -1,55 +1,16 @@
 // Money in the browser against the sandbox server: from a fresh agent without papers or card
 // through payout signing and the card to a withdrawal, and the red-envelope pool. The agents
 // are the seed's payout agents, so no other test's figures move.
-import { deflateSync } from 'node:zlib'
 import type { APIRequestContext, Page } from '@playwright/test'
 import type { ApiResponse } from '../contract/api'
 import { moneySeedAccounts } from '../server/seed/money'
-import { expect, route, shooter, test, toast, top } from './fixtures'
+import { expect, png, route, shooter, test, toast, top } from './fixtures'
 
 const shots = 'docs/screenshots/money'
 
 test.use({ deviceScaleFactor: 1 })
 
 const shoot = shooter(shots)
-
-/** A small real PNG (a blue card with a lighter band), so the picture host shows something. */
-function png(width = 120, height = 76): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8
-  header[9] = 2
-  const rows: number[] = []
-  for (let y = 0; y < height; y++) {
-    rows.push(0)
-    for (let x = 0; x < width; x++) rows.push(...(y > 20 && y < 34 ? [200, 225, 255] : [60, 130, 230]))
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 async function pickPhoto(page: Page, slot: 'front' | 'reverse') {
   const chooser = page.waitForEvent('filechooser')

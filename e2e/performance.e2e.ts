@@ -19,11 +19,11 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: `${shots}/${name}.png` })
 }
 
-/** What a chart's canvas shows, to tell one drawing from the next. */
+/** What a chart draws, to tell one drawing from the next. */
 function drawing(page: Page, which: 'trading' | 'merchants'): Promise<string> {
   return chart(page, which)
-    .locator('canvas')
-    .evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL())
+    .locator('.line-chart__plot')
+    .evaluate((plot) => plot.outerHTML)
 }
 
 async function points(page: Page, which: 'trading' | 'merchants'): Promise<number> {
@@ -59,7 +59,7 @@ test("switching periods redraws both charts with the new period's points; a card
   const before = { trading: await drawing(page, 'trading'), merchants: await drawing(page, 'merchants') }
 
   // A touch on the trade chart shows that point's tooltip.
-  const plot = chart(page, 'trading').locator('.u-over')
+  const plot = chart(page, 'trading').locator('.line-chart__plot')
   const box = (await plot.boundingBox())!
   await page.touchscreen.tap(box.x + box.width * 0.6, box.y + box.height / 2)
   await expect(chart(page, 'trading').locator('.line-chart__tip')).toContainText('交易金额：')

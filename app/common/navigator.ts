@@ -4,7 +4,7 @@
 import { computed, nextTick, reactive, shallowReactive } from 'vue'
 import { entryRoute, findPage, pageLoader, pagePreload, type PageEntry } from './registry'
 import { platform } from '@/platform'
-import { preloadsOf, stillWaiting, withQuery, type Query } from './request'
+import { preloadsOf, stillWaiting, withQuery, writesSent, type Query } from './request'
 
 export type PageQuery = Record<string, string>
 
@@ -15,6 +15,8 @@ export interface PageInstance {
   entry: PageEntry
   /** Slides in when opened; cleared once the slide has ended. */
   entering: boolean
+  /** A tab page built ahead and not yet shown: kept laid out while hidden, so showing it only paints. */
+  ahead?: boolean
 }
 
 export interface Navigator {
@@ -24,6 +26,8 @@ export interface Navigator {
   replace(url: string, query?: Query): void
   /** Back to the nearest open page of `url`'s route; the top is replaced by it when none is open. */
   backTo(url: string): void
+  /** Drops every page, kept tabs and reads sent ahead included, and opens `url`: a new agent starts clean. */
+  relaunch(url: string): void
 }
 
 /** Decodes a query value as written; a malformed escape is kept as it stands. */
@@ -93,12 +97,22 @@ const warmKeptMs = 60_000
 /**
  * Fetches a page's code and runs its preload step ahead of its opening (while the agent
  * reads another page), so that its first opening finds both here. Once per route until
- * it opens or its reads are voided.
+ * it opens or its reads are voided. A tab page is built whole, hidden, so that its first
+ * showing only reveals it; built again when what it read may have changed.
  */
 export function warmPage(route: string): void {
   const loader = pageLoader(route)
   if (!loader || (warmed.has(route) && stillWaiting(warmed.get(route)!))) return
+  const stale = state.parked.find((p) => p.route === route && builtAhead.has(p.key) && !isFresh(p))
+  if (stale) {
+    builtAhead.delete(stale.key)
+    state.parked = state.parked.filter((p) => p !== stale)
+  }
   if ([...state.stack, ...state.parked].some((p) => p.route === route)) return
+  if (findPage(route)?.isTabBar) {
+    buildTabAhead(route)
+    return
+  }
   void loader().catch(() => undefined)
   const preload = pagePreload(route)
   if (preload)
@@ -106,6 +120,54 @@ export function warmPage(route: string): void {
       route,
       preloadsOf(() => preload({}), warmKeptMs),
     )
+}
+
+/** Tab pages built ahead and not yet shown, by key: until when they count as fresh, and the writes seen by then. */
+const builtAhead = new Map<number, { until: number; writes: number }>()
+
+/**
+ * How long a tab built ahead is shown as built. What it opens with is of a closed day (the
+ * performance tab opens on yesterday), and any write voids it at once.
+ */
+const aheadKeptMs = 5 * 60_000
+
+/** Builds a tab page hidden, parked beside the shown tab, so that its first showing only reveals it. */
+function buildTabAhead(route: string): void {
+  const instance = create(route, {}, false)
+  if (!instance) return
+  builtAhead.set(instance.key, { until: Date.now() + aheadKeptMs, writes: writesSent() })
+  state.parked.push({ ...instance, ahead: true })
+  setTimeout(renewStale, aheadKeptMs + 1)
+}
+
+const renewing = new Set<string>()
+
+/** Builds again the tabs built ahead that went stale, when idle, while a tab is shown and the app is in view. */
+function renewStale(): void {
+  for (const page of state.parked) {
+    if (!builtAhead.has(page.key) || isFresh(page) || renewing.has(page.route)) continue
+    const route = page.route
+    renewing.add(route)
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000))
+    idle(() => {
+      renewing.delete(route)
+      if (document.visibilityState !== 'hidden' && topPage.value?.entry.isTabBar) warmPage(route)
+    })
+  }
+}
+
+/** Whether nothing could have changed what a tab built ahead read; true for any other page. */
+function isFresh(instance: PageInstance): boolean {
+  const ahead = builtAhead.get(instance.key)
+  return !ahead || (Date.now() <= ahead.until && writesSent() === ahead.writes)
+}
+
+/** A tab built ahead is shown only while fresh; from then on it is a tab like any other. */
+function stillFresh(instance: PageInstance): boolean {
+  const fresh = isFresh(instance)
+  builtAhead.delete(instance.key)
+  instance.ahead = false
+  return fresh
 }
 
 function resolve(url: string, extra?: Query): { route: string; query: PageQuery } {
@@ -123,6 +185,8 @@ let lastShown: number | undefined
 function afterChange(): void {
   const top = topPage.value
   if (!top) return
+  // Back on a tab after a write, say: the tab built ahead is built again.
+  if (top.entry.isTabBar && builtAhead.size) renewStale()
   mirror(top)
   document.title = top.entry.title || '岚溪通'
   if (top.key !== lastShown) {
@@ -172,9 +236,11 @@ export const navigator: Navigator = {
     const entry = findPage(route)
     if (!entry?.isTabBar || !pageLoader(route)) return
     const tabs = [...state.parked, ...state.stack.filter((p) => p.entry.isTabBar)]
-    const instance = tabs.find((p) => p.route === route) ?? create(route, {}, false)
+    const found = tabs.find((p) => p.route === route)
+    const kept = found && stillFresh(found) ? found : undefined
+    const instance = kept ?? create(route, {}, false)
     if (!instance) return
-    state.parked = tabs.filter((p) => p !== instance)
+    state.parked = tabs.filter((p) => p !== instance && p !== found)
     state.stack = [instance]
     afterChange()
   },
@@ -209,6 +275,17 @@ export const navigator: Navigator = {
     state.stack.splice(state.stack.length - 1, 1, instance)
     afterChange()
   },
+  relaunch(url) {
+    const { route, query: q } = resolve(url)
+    warmed.clear()
+    builtAhead.clear()
+    state.parked = []
+    state.stack = []
+    const instance = create(route, q, false)
+    if (!instance) return
+    state.stack = [instance]
+    afterChange()
+  },
 }
 
 export function slideEnded(instance: PageInstance): void {
@@ -229,6 +306,8 @@ export function openAddressed(hash: string): boolean {
 /** Forget everything; for tests. */
 export function resetStack(): void {
   warmed.clear()
+  builtAhead.clear()
+  renewing.clear()
   state.stack = []
   state.parked = []
   showListeners.clear()

@@ -86,8 +86,16 @@ function failureText(error: unknown): string {
   return error instanceof NetworkError && error.errMsg ? error.errMsg : '请求失败'
 }
 
+let writes = 0
+
+/** How many requests other than reads have been sent: what was read before may be stale since. */
+export function writesSent(): number {
+  return writes
+}
+
 export async function request<R = unknown>(options: RequestOptions): Promise<ApiResponse<R>> {
   const method = options.method ?? defaults.method
+  if (method !== 'GET') writes++
   const token = session.token()
   const headers = { ...defaults.header, ...options.header, ...tokenHeaders(token) }
   let reply

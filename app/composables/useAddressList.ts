@@ -5,12 +5,15 @@ import { editDefaultAddress, getAddress, type AddressRecord } from '#contract/ad
 import { call } from '@/common/request'
 import { useSession } from '@/store'
 import { latestOnly } from './latestOnly'
+import { useTapGuard } from './useTapGuard'
 
 export function useAddressList(pageSize: number) {
   const session = useSession()
   const records = shallowRef<AddressRecord[]>([])
   const loaded = ref(false)
   const replies = latestOnly()
+  // A double tap on the marker switches it once.
+  const guard = useTapGuard()
 
   function load() {
     void replies.take(call(getAddress, { pageNo: 1, pageSize }), (reply) => {
@@ -20,11 +23,13 @@ export function useAddressList(pageSize: number) {
     })
   }
 
-  async function makeDefault(record: AddressRecord) {
-    await call(editDefaultAddress, { id: record.id })
-    void session.defaultAddress()
-    load()
+  function makeDefault(record: AddressRecord) {
+    void guard.run(async () => {
+      await guard.sent(call(editDefaultAddress, { id: record.id }))
+      void session.defaultAddress()
+      load()
+    })
   }
 
-  return { records, loaded, load, makeDefault: (record: AddressRecord) => void makeDefault(record) }
+  return { records, loaded, load, makeDefault }
 }

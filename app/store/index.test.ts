@@ -92,6 +92,20 @@ describe('login, restart and logout', () => {
     expect(await platform.credentials.read('userpassword')).toEqual({ phone: user.phone, password: 'p&ss#1' })
   })
 
+  it.each([
+    ['the same agent', user.phone, { id: 1 }],
+    ['another agent', '13700137000', ''],
+  ])('an ended session, then a login of %s: the chosen address comes back only for them, once', (_, phone, address) => {
+    const session = useSession()
+    session.login({ user, token: 'T1' })
+    session.setSelectAddress({ id: 1 } as AddressRecord)
+    session.endedUnderPages()
+    session.logout()
+    expect(session.resumeAs(phone)).toBe(phone === user.phone)
+    expect(session.selectAddress).toEqual(address)
+    expect(session.resumeAs(user.phone)).toBe(false)
+  })
+
   it('saveCode sets the WeChat ID on the stored user', () => {
     const session = useSession()
     session.login({ user, token: 'T1' })

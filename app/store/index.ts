@@ -96,6 +96,8 @@ export const useSession = defineStore('session', {
     bank: stored<boolean>('bank') ?? false,
     /** Whose session ended while pages were open: logging in again as them goes back to those pages. */
     resumePhone: '',
+    /** The address chosen on those pages, given back with them. */
+    resumeAddress: '' as AddressRecord | '',
     selectAddress: '' as AddressRecord | '',
     /** The size of what the app keeps and can rebuild, as shown on the settings page; empty until measured. */
     cache: '',
@@ -139,6 +141,18 @@ export const useSession = defineStore('session', {
     /** The session of the user ended under open pages; their next login returns to them. */
     endedUnderPages() {
       this.resumePhone = this.user?.phone ?? ''
+      this.resumeAddress = this.selectAddress
+    },
+    /**
+     * After a login as `phone`: whether the pages an ended session left open are theirs. If so,
+     * the address chosen there comes back too. Either way the resume is spent.
+     */
+    resumeAs(phone: string): boolean {
+      const theirs = !!this.resumePhone && this.resumePhone === phone
+      if (theirs) this.selectAddress = this.resumeAddress
+      this.resumePhone = ''
+      this.resumeAddress = ''
+      return theirs
     },
     logout() {
       for (const key of sessionKeys) platform.storage.remove(key)

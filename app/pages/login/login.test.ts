@@ -31,7 +31,7 @@ function respond(request: HttpRequest) {
 }
 
 const jump = vi.spyOn(navigator, 'jump')
-const tab = vi.spyOn(navigator, 'tab')
+const relaunch = vi.spyOn(navigator, 'relaunch')
 const logins = () => http.sent.filter((r) => r.url.endsWith('/login/login'))
 
 beforeEach(() => {
@@ -40,7 +40,7 @@ beforeEach(() => {
   tokens = 0
   ;({ http, credentials } = freshApp(respond))
   jump.mockReset().mockImplementation(() => undefined)
-  tab.mockReset().mockImplementation(() => undefined)
+  relaunch.mockReset().mockImplementation(() => undefined)
 })
 afterEach(() => vi.useRealTimers())
 
@@ -110,7 +110,7 @@ describe('a certified account', () => {
   it.each([
     ['password', 0, { phone: '13800138000', password: 'p&ss#word1', type: 2 }],
     ['SMS code', 1, { phone: '13800138000', code: '123456', type: 1, flag: 1 }],
-  ] as const)('signs in with the %s in one request and switches to the home tab', async (_, mode, body) => {
+  ] as const)('signs in with the %s in one request and starts the home tab afresh', async (_, mode, body) => {
     const { page, session } = await open()
     if (mode === 1) await tap(page, '手机验证码登录')
     await type(page, '请输入手机号码', body.phone)
@@ -119,7 +119,7 @@ describe('a certified account', () => {
     await agree(page)
     await tap(page, '立即登录')
     expect(logins().map(bodyOf)).toEqual([body])
-    expect(tab).toHaveBeenCalledWith('/pages/index/index')
+    expect(relaunch).toHaveBeenCalledWith('/pages/index/index')
     expect(jump).not.toHaveBeenCalled()
     expect([platform.storage.get('token'), session.user?.phone, session.avatarUrl]).toEqual([
       'tok-1-abcdefghijklmnop',
@@ -148,7 +148,7 @@ describe('a certified account', () => {
     await type(page, '请输入密码', 'wrong-pass1')
     await agree(page)
     await tap(page, '立即登录')
-    expect([toastText(), session.token, tab.mock.calls.length, jump.mock.calls.length]).toEqual(['账号或密码错误', '', 0, 0])
+    expect([toastText(), session.token, relaunch.mock.calls.length, jump.mock.calls.length]).toEqual(['账号或密码错误', '', 0, 0])
     expect(await credentials.read('userpassword')).toBeUndefined()
   })
 })
@@ -162,7 +162,7 @@ describe('an uncertified account', () => {
     await agree(page)
     await tap(page, '立即登录')
     expect(jump).toHaveBeenCalledWith('/pages/user/certification/certification', { phone: uncertified.phone })
-    expect(tab).not.toHaveBeenCalled()
+    expect(relaunch).not.toHaveBeenCalled()
     expect(logins()).toHaveLength(1)
     expect([platform.storage.get('token'), platform.storage.get('user'), session.user]).toEqual([undefined, undefined, null])
     expect(await credentials.read('userpassword')).toBeUndefined()

@@ -18,7 +18,7 @@ let certifyCode = 200
 let http: ReturnType<typeof fakeHttp>
 let credentials: ReturnType<typeof memoryCredentials>
 const jump = vi.spyOn(navigator, 'jump')
-const tab = vi.spyOn(navigator, 'tab')
+const relaunch = vi.spyOn(navigator, 'relaunch')
 
 function respond(request: HttpRequest) {
   if (request.url.includes('/user/realNameAuthentication')) return { status: 200, body: { code: certifyCode, message: '', result: null } }
@@ -31,7 +31,7 @@ beforeEach(() => {
   certifyCode = 200
   ;({ http, credentials } = freshApp(respond))
   jump.mockReset().mockImplementation(() => undefined)
-  tab.mockReset().mockImplementation(() => undefined)
+  relaunch.mockReset().mockImplementation(() => undefined)
 })
 
 async function certify(page: typeof Certification, name: string, card: string, query: Record<string, string> = { phone: user.phone }) {
@@ -136,13 +136,13 @@ describe('second certification page', () => {
     const logins = http.sent.filter((r) => r.url.endsWith('/login/login'))
     expect(logins.map(bodyOf)).toEqual([{ phone: user.phone, password: 'p&ss#word1', type: 2 }])
     expect([platform.storage.get('token'), useSession().user?.phone]).toEqual(['tok-again-abcdefghij', user.phone])
-    expect(tab).toHaveBeenCalledWith('/pages/index/index')
+    expect(relaunch).toHaveBeenCalledWith('/pages/index/index')
     expect(platform.storage.get('certificationUser')).toBeUndefined()
   })
 
   it("shows the second login's refusal and stays", async () => {
     http.respond = (r) => (r.url.endsWith('/login/login') ? { status: 200, body: { code: 500, message: '请输入手机号码' } } : respond(r))
     await certify(CertificationTwo, '王小明', '110101199003077777')
-    expect([toastText(), tab.mock.calls.length, platform.storage.get('token')]).toEqual(['请输入手机号码', 0, undefined])
+    expect([toastText(), relaunch.mock.calls.length, platform.storage.get('token')]).toEqual(['请输入手机号码', 0, undefined])
   })
 })
