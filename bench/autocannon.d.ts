@@ -5,6 +5,8 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     headers?: Record<string, string>
+    /** Worker threads sharing the connections. */
+    workers?: number
   }
   interface Histogram {
     average: number
@@ -15,6 +17,7 @@ declare module 'autocannon' {
   interface Result {
     requests: Histogram & { total: number }
     latency: Histogram
+    throughput: Histogram & { total: number }
     errors: number
     timeouts: number
     non2xx: number

@@ -3,9 +3,13 @@
 // times the records. The larger seed is asked for with the `seedScale` start option and the
 // SEED_SCALE setting; a server that does not honour them yet seeds the normal amount, which
 // the row count shows, and then only the normal seed's figures are printed.
-import { pathToFileURL } from 'node:url'
+// The server runs in a child process (bench/serverProcess.ts): a load client on the same event
+// loop takes its share of the one core and caps the figures below what the server can do.
+// BENCH_SERVER_PROFILE=<folder> writes the server's CPU profile (node --cpu-prof) there;
+// BENCH_SERVER_FRESH=1 keeps no replies, so every read is made afresh as after a write.
+import { fork, type ChildProcess } from 'node:child_process'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
-import { startServer, type ServerOptions } from '../server/app'
 import { seedAccounts } from '../server/seed/accounts'
 
 export interface ServerFigure {
@@ -13,6 +17,8 @@ export interface ServerFigure {
   requestsPerSecond: number
   p99Ms: number
   averageMs: number
+  /** Bytes per reply on the wire, headers included. */
+  replyBytes: number
   errors: number
 }
 
@@ -29,6 +35,7 @@ const endpoints = [
   { endpoint: '/brand/getBrand', signedIn: false },
   { endpoint: '/user/getTeam?pageNo=1&pageSize=30', signedIn: true },
   { endpoint: '/merchants/getMerchants?pageNo=1&pageSize=30', signedIn: true },
+  { endpoint: '/performance/teamPerformance?type=1', signedIn: true },
   { endpoint: '/performance/teamPerformance?type=2', signedIn: true },
   { endpoint: '/trading/teamTradingTrends?type=2', signedIn: true },
   { endpoint: '/trading/merchantsTrends?type=2', signedIn: true },
@@ -39,46 +46,69 @@ const endpoints = [
   { endpoint: '/performance/performanceDetails?type=2&brand=&rate=0.6', signedIn: true },
   { endpoint: '/trading/getTrading?type=2&sort=2', signedIn: true },
   { endpoint: '/trading/getOwnTrading', signedIn: true },
+  { endpoint: '/merchants/getMerchants?pageNo=2&pageSize=30', signedIn: true },
 ]
 
-async function startSeeded(seedScale: number) {
-  const options: ServerOptions & { seedScale?: number } = { port: 0, dbFile: ':memory:', sandboxTools: true, log: false, seedScale }
-  const before = process.env.SEED_SCALE
-  process.env.SEED_SCALE = String(seedScale)
-  try {
-    return await startServer(options)
-  } finally {
-    if (before === undefined) delete process.env.SEED_SCALE
-    else process.env.SEED_SCALE = before
-  }
+/**
+ * Threads of the load client (BENCH_SERVER_CLIENTS), the connections shared among them: one
+ * thread reading replies of a few hundred kB tops out before the server does.
+ */
+const clientWorkers = Number(process.env.BENCH_SERVER_CLIENTS) || 4
+
+/** BENCH_SERVER_ACCEPT_ENCODING: sent as Accept-Encoding (a phone's web view sends "gzip, deflate, br"); none by default. */
+const acceptEncoding = process.env.BENCH_SERVER_ACCEPT_ENCODING
+
+/** BENCH_SERVER_ONLY=<text> measures only the endpoints whose address holds it. */
+const measured = () => endpoints.filter((e) => e.endpoint.includes(process.env.BENCH_SERVER_ONLY ?? ''))
+
+interface ServerChild {
+  url: string
+  rows: number
+  close(): Promise<void>
 }
 
-function rowCount(db: Awaited<ReturnType<typeof startServer>>['db']): number {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
-  return tables.reduce(
-    (n, t) => n + (db.prepare(`SELECT COUNT(*) AS n FROM "${t.name.replaceAll('"', '""')}"`).get() as { n: number }).n,
-    0,
-  )
+async function startSeeded(seedScale: number): Promise<ServerChild> {
+  const profile = process.env.BENCH_SERVER_PROFILE
+  // BENCH_SERVER_PROCESS: this file from another checkout, to measure its server in the same run.
+  const script = process.env.BENCH_SERVER_PROCESS ?? fileURLToPath(new URL('./serverProcess.ts', import.meta.url))
+  const child: ChildProcess = fork(script, [String(seedScale), process.env.BENCH_SERVER_FRESH === '1' ? 'fresh' : 'kept'], {
+    execArgv: ['--import', 'tsx', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const started = await new Promise<{ url: string; rows: number }>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as { url: string; rows: number }))
+    child.once('exit', (code) => reject(new Error(`bench: the server process ended before it listened (exit ${code})`)))
+  })
+  return {
+    ...started,
+    close: async () => {
+      child.send('close')
+      await exited
+    },
+  }
 }
 
 async function benchSeed(seedScale: number, duration: number, connections: number, normalRows?: number): Promise<SeedFigures> {
   const server = await startSeeded(seedScale)
   try {
-    const rows = rowCount(server.db)
+    const rows = server.rows
     // The normal seed's size moves a little with the time of day; ten times it does not hide in that.
     const honoured = normalRows === undefined || rows > 2 * normalRows
     if (!honoured) return { seedScale, rows, honoured, figures: [] }
     const login = await fetch(`${server.url}/__sandbox/session?phone=${seedAccounts.demo.phone}`, { method: 'POST' })
     const { result } = (await login.json()) as { result: { token: string } }
     const figures: ServerFigure[] = []
-    for (const target of endpoints) {
+    for (const target of measured()) {
       const headers: Record<string, string> = target.signedIn ? { token: result.token } : {}
-      const run = await autocannon({ url: server.url + target.endpoint, connections, duration, headers })
+      if (acceptEncoding) headers['accept-encoding'] = acceptEncoding
+      const run = await autocannon({ url: server.url + target.endpoint, connections, duration, headers, workers: clientWorkers })
       figures.push({
         endpoint: target.endpoint,
         requestsPerSecond: Math.round(run.requests.average),
         p99Ms: run.latency.p99,
         averageMs: run.latency.average,
+        replyBytes: Math.round(run.throughput.total / Math.max(1, run.requests.total)),
         errors: run.errors + run.timeouts + run.non2xx,
       })
       process.stderr.write(`bench: server x${seedScale} ${target.endpoint}: ${figures.at(-1)!.requestsPerSecond} req/s\n`)
@@ -104,16 +134,25 @@ export async function benchServer(options: { durationSeconds?: number; connectio
 }
 
 export function printServer(bench: ServerBench): void {
-  console.log(`\nServer read throughput (${bench.connections} connections, ${bench.durationSeconds} s per endpoint, in-memory database)`)
+  const how = [
+    `${bench.connections} connections`,
+    `${bench.durationSeconds} s per endpoint`,
+    `${clientWorkers} client threads`,
+    'in-memory database',
+    ...(acceptEncoding ? [`Accept-Encoding: ${acceptEncoding}`] : []),
+    ...(process.env.BENCH_SERVER_FRESH === '1' ? ['no reply kept'] : []),
+  ]
+  console.log(`\nServer read throughput (${how.join(', ')})`)
   const [normal, tenfold] = bench.seeds
-  const header = ['endpoint', 'req/s', 'p99 ms', 'errors']
-  const cells = (f: ServerFigure | undefined) => (f ? [String(f.requestsPerSecond), String(f.p99Ms), String(f.errors)] : ['–', '–', '–'])
+  const header = ['endpoint', 'req/s', 'p99 ms', 'kB', 'errors']
+  const cells = (f: ServerFigure | undefined) =>
+    f ? [String(f.requestsPerSecond), String(f.p99Ms), (f.replyBytes / 1000).toFixed(1), String(f.errors)] : ['–', '–', '–', '–']
   const rows = normal.figures.map((f) => [
     f.endpoint,
     ...cells(f),
     ...(tenfold.honoured ? cells(tenfold.figures.find((t) => t.endpoint === f.endpoint)) : []),
   ])
-  const head = tenfold.honoured ? [...header, 'x10 req/s', 'x10 p99 ms', 'x10 errors'] : header
+  const head = tenfold.honoured ? [...header, 'x10 req/s', 'x10 p99 ms', 'x10 kB', 'x10 errors'] : header
   console.log(`| ${head.join(' | ')} |`)
   console.log(`|${head.map(() => '---').join('|')}|`)
   for (const row of rows) console.log(`| ${row.join(' | ')} |`)

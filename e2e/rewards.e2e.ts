@@ -164,11 +164,8 @@ test.describe('cashback rewards', () => {
     const { token } = await loginAs(page)
     const terminals = await api<PageOf<RewardTerminalRecord>>(request, token, '/trading/brushBackEquipment?pageNo=1&pageSize=300')
     const records = await api<PageOf<RewardRecord>>(request, token, '/trading/brushBackRecord?pageNo=1&pageSize=300')
-    // Daily releases and at least one other kind come back, so the filter has something to leave out.
-    // (Which older kinds the seed holds depends on the day it was seeded.)
-    const kinds = new Set(records.records.map((r) => r.type))
-    expect(kinds.has(1)).toBe(true)
-    expect(kinds.size).toBeGreaterThan(1)
+    // All four kinds come back, so the filter has something to leave out.
+    expect(new Set(records.records.map((r) => r.type))).toEqual(new Set([0, 1, 2, 3]))
     await page.goto('/#/pages/index/equipment/index')
     const cards = top(page).locator('.points__card')
     await expect(cards).toHaveCount(terminals.records.length)

@@ -19,6 +19,7 @@ import { pruneLoginLimits } from './auth/limits'
 import { configureHashing } from './auth/password'
 import { pruneSessions } from './auth/session'
 import { pruneCodes } from './sms/codes'
+import { releaseAllDue } from './domain/money'
 import { defaults, limitDefaults, type Limits } from './settings'
 import { createOutbox, type OutboxEntry } from './sms/outbox'
 
@@ -43,6 +44,8 @@ export interface ServerOptions {
   alipayKey?: string
   /** The seed's business records times this; only a database created by this start is seeded. */
   seedScale?: number
+  /** How often the points pools' daily releases that fell due are booked (and once at start). */
+  releaseCheckMinutes?: number
   /** Time as the server sees it; tests move it to show expiry. */
   now?: Clock
   /** Where the sandbox's SMS outbox reports each code; nowhere when left out. */
@@ -144,8 +147,22 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   prune()
   const pruning = setInterval(prune, 3600_000)
   pruning.unref()
+  // The pools release at 11:00 each day whether or not anyone reads them: a server that stays
+  // up books each day's release when it falls due, one that was down catches up at start.
+  const releaseDays = () => {
+    try {
+      releaseAllDue(db, now())
+    } catch (error) {
+      app.log.error(error, 'booking the daily releases failed')
+    }
+  }
+  releaseDays()
+  // A longer delay than a timer holds would fire at once.
+  const releasing = setInterval(releaseDays, Math.min(2 ** 31 - 1, (options.releaseCheckMinutes ?? defaults.releaseCheckMinutes) * 60_000))
+  releasing.unref()
   app.addHook('onClose', async () => {
     clearInterval(pruning)
+    clearInterval(releasing)
     release()
   })
 

@@ -18,6 +18,7 @@ describe('settings', () => {
       limits: limitDefaults,
       serverImageFolder: '/srv/lanxitong/picture/',
       seedScale: 1,
+      releaseCheckMinutes: 10,
     })
   })
 
@@ -30,6 +31,7 @@ describe('settings', () => {
       DEMO_PASSWORD: 'x y',
       UPLOAD_MAX_MB: '0.5',
       PUBLIC_URL: 'http://10.0.0.2:8080/',
+      RELEASE_CHECK_MINUTES: '0.5',
     })
     expect(s).toMatchObject({
       port: 8080,
@@ -39,6 +41,7 @@ describe('settings', () => {
       demoPassword: 'x y',
       uploadMaxBytes: 524288,
       publicUrl: 'http://10.0.0.2:8080',
+      releaseCheckMinutes: 0.5,
     })
   })
 
@@ -47,6 +50,7 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['PORT', '1.5'],
     ['UPLOAD_MAX_MB', '-1'],
+    ['RELEASE_CHECK_MINUTES', '0'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
   })

@@ -32,6 +32,8 @@ export interface Settings {
   alipayKey?: string
   /** SEED_SCALE: the demo seed's business records (merchants, terminals, trades) times this whole number. */
   seedScale: number
+  /** RELEASE_CHECK_MINUTES: how often the server books the points pools' daily releases that fell due. */
+  releaseCheckMinutes: number
   /** Guessing, flooding and quota limits; each has its own variable (below). */
   limits: Limits
 }
@@ -116,6 +118,7 @@ export const defaults = {
   uploadMaxMb: 5,
   serverImageFolder: '/srv/lanxitong/picture/',
   seedScale: 1,
+  releaseCheckMinutes: 10,
 } as const
 
 function flag(value: string | undefined): boolean {
@@ -158,5 +161,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     serverImageFolder: text(env.SERVER_IMAGE_FOLDER, defaults.serverImageFolder),
     alipayKey: env.ALIPAY_SANDBOX_KEY?.trim() || undefined,
     seedScale: seedScale(env.SEED_SCALE),
+    releaseCheckMinutes: positiveNumber('RELEASE_CHECK_MINUTES', env.RELEASE_CHECK_MINUTES, defaults.releaseCheckMinutes),
   }
 }

@@ -109,7 +109,8 @@ export function containsPattern(text: string): string {
 /**
  * One page of `columns` from `from` (its joins and conditions, placeholders bound to `args`) in
  * `order`, with the count of every row that matches. Only our own SQL text goes in here; what
- * the caller asked travels in `args`.
+ * the caller asked travels in `args`. `countFrom`, when given, counts the same rows with fewer
+ * joins (the same placeholders in the same order).
  */
 export function pagedRows<Row>(
   db: Db,
@@ -118,8 +119,9 @@ export function pagedRows<Row>(
   order: string,
   args: (string | number)[],
   { pageNo, pageSize }: { pageNo: number; pageSize: number },
+  countFrom = from,
 ): { total: number; rows: Row[] } {
-  const total = (sql(db, `SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n
+  const total = (sql(db, `SELECT COUNT(*) AS n ${countFrom}`).get(...args) as { n: number }).n
   const rows = sql(db, `SELECT ${columns} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
     ...args,
     pageSize,

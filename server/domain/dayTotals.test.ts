@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db'
 import { seedAccounts } from '../seed/accounts'
 import { testApp, tokenFor } from '../testSupport'
+import { merchantColumns, merchantTables, toMerchantRecord, type MerchantRow } from './business'
 import { readDirectly } from './dayTotals'
+import { merchantsIn, periodWindow, scopeOf } from './performance'
 import { keepNoFigures } from './figureCache'
 import { chinaDayStart, dayMs, hourMs } from './time'
 
@@ -41,6 +43,14 @@ const reads = [
   '/trading/getTeamUserTrading?userId=0&type=1&sort=1',
   '/trading/getTeamUserTrading?userId=0&type=2&sort=2',
   '/merchants/getMerchants?pageNo=1&pageSize=5',
+  '/merchants/getMerchants?pageNo=2&pageSize=30',
+  '/merchants/getMerchants?pageNo=1&pageSize=10&status=0',
+  '/merchants/getMerchants?pageNo=1&pageSize=10&status=1',
+  '/merchants/getMerchants?pageNo=1&pageSize=10&sorting=asc',
+  '/user/getTeam?pageNo=1&pageSize=10',
+  '/user/getTeam?pageNo=2&pageSize=5',
+  `/user/getTeam?pageNo=1&pageSize=10&conditions=${encodeURIComponent('林')}`,
+  `/merchants/getMerchants?pageNo=1&pageSize=10&brand=${encodeURIComponent('岚付云POS')}&conditions=1`,
 ]
 
 async function replies(app: App, phone: string): Promise<Record<string, unknown>> {
@@ -118,6 +128,11 @@ describe('per-day totals', { timeout: 30_000 }, () => {
       merchant.run(demoId, 'NEW-2', today - 1)
       db.prepare('UPDATE merchants SET create_time = create_time - ? WHERE id % 31 = 0').run(dayMs)
       db.prepare("DELETE FROM merchants WHERE sn = 'NEW-2'").run()
+      // What a merchant card shows of its terminal and brand.
+      db.prepare('UPDATE terminals SET status = 1 - status WHERE id IN (SELECT terminal_id FROM merchants WHERE owner_id = ? LIMIT 3)').run(
+        demoId,
+      )
+      db.prepare("UPDATE brands SET logo = 'brand/changed.png' WHERE id = 1").run()
     })
     expectTotalsOfRows(totals.db)
     await expectAlike()
@@ -127,6 +142,9 @@ describe('per-day totals', { timeout: 30_000 }, () => {
         'INSERT INTO trades (terminal_id, owner_id, amount_fen, rate, trade_time) SELECT id, owner_id, 777, ?, ? FROM terminals WHERE owner_id = ? LIMIT 1',
       ).run('0.6', now, demoId)
       db.prepare("UPDATE users SET real_name = '改名' WHERE parent_id = ?").run(demoId)
+      db.prepare(
+        "INSERT INTO users (phone, real_name, recommend, parent_id, create_time) VALUES ('13300001111', '林新', 'NEW1', ?, ?)",
+      ).run(demoId, now)
     })
     await expectAlike()
     // An hour on, a trade written ahead of the clock enters the windows.
@@ -141,5 +159,30 @@ describe('per-day totals', { timeout: 30_000 }, () => {
     // A day later the part days fall elsewhere.
     for (const app of [totals, rows]) app.clock.advance(dayMs + 5 * hourMs)
     await expectAlike()
+  })
+})
+
+describe('new-merchant lists', () => {
+  it('hold what the plain query lists, for one owner and many, with and without a window, at any length', () => {
+    const db = totals.db
+    const demoId = (db.prepare('SELECT id FROM users WHERE phone = ?').get(seedAccounts.demo.phone) as { id: number }).id
+    const scope = scopeOf(db, demoId)
+    const now = totals.clock.now()
+    const plain = (owners: number[], window: { from?: number; to?: number }, limit: number) =>
+      (
+        db
+          .prepare(
+            `SELECT ${merchantColumns} FROM ${merchantTables}
+             WHERE m.owner_id IN (SELECT value FROM json_each(?)) AND m.create_time >= ? AND m.create_time < ?
+             ORDER BY m.create_time DESC, m.id DESC LIMIT ?`,
+          )
+          .all(JSON.stringify(owners), window.from ?? -1e15, window.to ?? 1e15, limit) as MerchantRow[]
+      ).map(toMerchantRecord)
+    for (const owners of [scope.mine, scope.team, scope.all])
+      for (const type of [1, 2, 3] as const)
+        for (const limit of [3, 500]) {
+          const window = periodWindow(type, now)
+          expect(merchantsIn(db, owners, window, limit)).toEqual(plain(owners, window, limit))
+        }
   })
 })

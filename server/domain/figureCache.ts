@@ -16,6 +16,9 @@ interface Kept {
 /** Replies kept per database, oldest first; a few per agent and endpoint is all a phone asks. */
 const kept = new WeakMap<Db, Map<string, Kept>>()
 const maxKept = 2000
+/** Bytes of kept replies per database: searches and long pages are keys without end. */
+const maxKeptBytes = 32 * 1024 * 1024
+const keptBytes = new WeakMap<Db, number>()
 const bypass = new WeakSet<Db>()
 
 /** From now on, `db`'s figures are made afresh on every read. */
@@ -34,11 +37,21 @@ export function keptFigures<T>(db: Db, key: string, now: number, make: () => T):
   const hit = map.get(key)
   if (hit && hit.writes === epoch.writes && hit.day === day && now >= hit.at) return hit.reply as PreparedReply<T>
   const reply = prepared(make())
-  map.delete(key)
-  // A row ahead of the clock would enter the windows as time passes: such replies are not kept.
-  if (epoch.latest <= now) {
-    map.set(key, { writes: epoch.writes, day, at: now, reply })
-    if (map.size > maxKept) map.delete(map.keys().next().value as string)
+  let bytes = keptBytes.get(db) ?? 0
+  if (hit) {
+    map.delete(key)
+    bytes -= hit.reply.body.length
   }
+  // A row ahead of the clock would enter the windows as time passes: such replies are not kept.
+  if (epoch.latest <= now && reply.body.length <= maxKeptBytes / 8) {
+    map.set(key, { writes: epoch.writes, day, at: now, reply })
+    bytes += reply.body.length
+    while (map.size > maxKept || bytes > maxKeptBytes) {
+      const [oldest, entry] = map.entries().next().value as [string, Kept]
+      map.delete(oldest)
+      bytes -= entry.reply.body.length
+    }
+  }
+  keptBytes.set(db, bytes)
   return reply
 }

@@ -1,9 +1,10 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openDatabase, type Db } from '../db'
 import { moneySeedAccounts } from '../seed/money'
 import { tempDir, testApp } from '../testSupport'
+import { chinaDayStart, hourMs as hour } from './time'
 import { userByPhone } from './users'
 import {
   accountFen,
@@ -198,6 +199,48 @@ describe('seeded money', () => {
       expect(accountFen(db, user.id, 'pool')).toBeGreaterThan(0)
       expect(db.prepare('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?').get(user.id)).toEqual({ n: 0 })
       expect(db.prepare('SELECT COUNT(*) AS n FROM identity_photos WHERE user_id = ?').get(user.id)).toEqual({ n: 0 })
+    }
+  })
+})
+
+describe('daily releases on a running server', () => {
+  const latestRelease = (db: Db, userId: number) =>
+    (
+      db
+        .prepare("SELECT MAX(create_time) AS at FROM ledger_entries WHERE user_id = ? AND account = 'pool' AND kind = 'release'")
+        .get(userId) as {
+        at: number
+      }
+    ).at
+
+  it('books each day’s release when it falls due, catches up at start, and stops its timer on close', async () => {
+    const dir = tempDir()
+    const dbFile = path.join(dir, 'lanxitong.db')
+    const started = vi.spyOn(globalThis, 'setInterval')
+    const cleared = vi.spyOn(globalThis, 'clearInterval')
+    const running = await testApp({ dbFile, dataDir: dir, releaseCheckMinutes: 0.001 })
+    const timer = started.mock.results[started.mock.calls.findIndex(([, ms]) => ms === 60)].value as NodeJS.Timeout
+    expect(timer.hasRef()).toBe(false)
+    const demoId = userByPhone(running.db, moneySeedAccounts.payout.phone)!.id
+    const today = chinaDayStart(running.clock.now())
+    expect(latestRelease(running.db, demoId)).toBe(today + 11 * hour)
+    // The next morning's release falls due while the server is up.
+    running.clock.advance(day)
+    await vi.waitFor(() => expect(latestRelease(running.db, demoId)).toBe(today + day + 11 * hour), { timeout: 5000 })
+    await running.app.close()
+    expect(cleared).toHaveBeenCalledWith(timer)
+    started.mockRestore()
+    cleared.mockRestore()
+
+    // Three days down: the next start books the three releases before it answers.
+    const restarted = await testApp({ dbFile, dataDir: dir, now: () => running.clock.now() + 3 * day, releaseCheckMinutes: 60 })
+    try {
+      const released = restarted.db
+        .prepare("SELECT COUNT(*) AS n FROM ledger_entries WHERE user_id = ? AND account = 'pool' AND kind = 'release' AND create_time > ?")
+        .get(demoId, today + day + 11 * hour) as { n: number }
+      expect([latestRelease(restarted.db, demoId), released.n]).toEqual([today + 4 * day + 11 * hour, 3])
+    } finally {
+      await restarted.app.close()
     }
   })
 })

@@ -211,6 +211,12 @@ export function releaseDue(db: Db, userId: number, now: number): void {
   })
 }
 
+/** Books the releases due by `now` of every pool: the seed once, a running server on a timer. */
+export function releaseAllDue(db: Db, now: number): void {
+  const pooled = sql(db, "SELECT DISTINCT user_id AS id FROM ledger_entries WHERE account = 'pool'").all() as { id: number }[]
+  for (const { id } of pooled) releaseDue(db, id, now)
+}
+
 // --- Identity photos and the bank card ----------------------------------------------------
 
 export const bankNames: readonly string[] = [

@@ -42,15 +42,18 @@ export function scopeOf(db: Db, userId: number): Scope {
 /** Merchants the owners reported within the window, newest first. */
 export function merchantsIn(db: Db, owners: number[], window: Window, limit = listLimit): MerchantRecord[] {
   if (!owners.length) return []
-  const w = windowSql(window, 'm.create_time')
+  const w = windowSql(window, 'create_time')
+  // The page of ids first, from the owner index alone; only those rows are joined. One owner
+  // walks the index in order; several are sorted, but as ids rather than as whole joined rows.
+  const one = owners.length === 1
   const rows = sql(
     db,
     `SELECT ${merchantColumns}
        FROM ${merchantTables}
-       WHERE ${inIds('m.owner_id')}${w.sql}
-       ORDER BY m.create_time DESC, m.id DESC
-       LIMIT ?`,
-  ).all(JSON.stringify(owners), ...w.args, limit) as MerchantRow[]
+       WHERE m.id IN (SELECT id FROM merchants WHERE ${one ? 'owner_id = ?' : inIds('owner_id')}${w.sql}
+                      ORDER BY create_time DESC, id DESC LIMIT ?)
+       ORDER BY m.create_time DESC, m.id DESC`,
+  ).all(one ? owners[0] : JSON.stringify(owners), ...w.args, limit) as MerchantRow[]
   return rows.map(toMerchantRecord)
 }
 

@@ -1,5 +1,12 @@
 // The reply envelope every endpoint answers with, and the refusal that handlers throw.
+import { promisify } from 'node:util'
+import zlib from 'node:zlib'
 import type { ApiResponse } from '#contract/api'
+
+export type ReplyEncoding = 'br' | 'gzip'
+
+const brotli = promisify(zlib.brotliCompress)
+const gzip = promisify(zlib.gzip)
 
 export function ok<R>(result: R, message = '操作成功'): ApiResponse<R> {
   return { code: 200, message, result, success: true }
@@ -9,7 +16,24 @@ export function ok<R>(result: R, message = '操作成功'): ApiResponse<R> {
 export class PreparedReply<R> {
   /** Only carries the result's type for the route's check. */
   declare readonly result?: R
+  private readonly encoded = new Map<ReplyEncoding, Promise<Buffer>>()
   constructor(readonly body: Buffer) {}
+
+  /** The body compressed, made once off the event loop and kept with the reply for its next sends. */
+  encodedBody(encoding: ReplyEncoding): Promise<Buffer> {
+    let made = this.encoded.get(encoding)
+    if (!made) {
+      made =
+        encoding === 'br'
+          ? brotli(this.body, {
+              // Quality 5 makes most of the saving of 11 in a small part of the time.
+              params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.body.length },
+            })
+          : gzip(this.body)
+      this.encoded.set(encoding, made)
+    }
+    return made
+  }
 }
 
 export const prepared = <R>(result: R): PreparedReply<R> => new PreparedReply<R>(Buffer.from(JSON.stringify(ok(result))))

@@ -1,6 +1,7 @@
 // The route helper's session rules, over every endpoint of the contract that the server answers.
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ApiResponse, Endpoint } from '#contract/api'
@@ -72,4 +73,49 @@ describe('HEAD', () => {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(200)
     },
   )
+})
+
+describe('a kept reply sent compressed', () => {
+  const url = '/performance/teamPerformance?type=3'
+  const read = (acceptEncoding?: string) =>
+    t.app.inject({
+      url,
+      headers: {
+        token: tokenFor(t.app, seedAccounts.demo.phone),
+        ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+      },
+    })
+
+  it('goes out in brotli or gzip as the client accepts, the same bytes once decoded', async () => {
+    const plain = await read()
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.headers.vary).toBe('accept-encoding')
+    expect(plain.json()).toMatchObject({ code: 200 })
+    const cases: [string, string | undefined, (b: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+      ['br;q=0, gzip;q=0.5', 'gzip', zlib.gunzipSync],
+      ['BR', 'br', zlib.brotliDecompressSync],
+      ['deflate, identity', undefined, (b) => b],
+      ['br;q=0,gzip;q=0', undefined, (b) => b],
+    ]
+    for (const [accept, encoding, decode] of cases) {
+      // Twice: made once, then sent as kept.
+      for (let i = 0; i < 2; i++) {
+        const reply = await read(accept)
+        expect([accept, reply.headers['content-encoding']]).toEqual([accept, encoding])
+        expect(decode(reply.rawPayload).equals(plain.rawPayload)).toBe(true)
+      }
+    }
+    expect((await read('br')).rawPayload.length).toBeLessThan(plain.rawPayload.length / 4)
+  })
+
+  it('leaves a small reply as it is', async () => {
+    const reply = await t.app.inject({
+      url: '/trading/getOwnTrading',
+      headers: { token: tokenFor(t.app, seedAccounts.demo.phone), 'accept-encoding': 'br' },
+    })
+    expect(reply.headers['content-encoding']).toBeUndefined()
+    expect(reply.json()).toMatchObject({ code: 200 })
+  })
 })

@@ -7,7 +7,7 @@ import type { z } from 'zod'
 import type { Endpoint, ParamsOf, ResultOf } from '#contract/api'
 import type { ServerContext } from '../context'
 import type { UserRow } from '../db/rows'
-import { ApiError, ok, PreparedReply } from './envelope'
+import { ApiError, ok, PreparedReply, type ReplyEncoding } from './envelope'
 import { requireUser } from './session'
 import { parse } from './validate'
 
@@ -46,6 +46,31 @@ interface Declared {
   paramsIn: 'query' | 'body'
 }
 
+/** Below this a compressed reply saves less than its headers and the work cost. */
+const compressFrom = 1024
+
+/** The encoding to send in, by the request's Accept-Encoding: brotli before gzip, neither at q=0. */
+export function acceptedEncoding(header: string | string[] | undefined): ReplyEncoding | undefined {
+  const offered = new Set<string>()
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    if (name && !(q !== undefined && Number(q.slice(2)) === 0)) offered.add(name)
+  }
+  if (offered.has('br')) return 'br'
+  if (offered.has('gzip')) return 'gzip'
+  return undefined
+}
+
+async function sendPrepared(req: FastifyRequest, reply: FastifyReply, answer: PreparedReply<unknown>): Promise<FastifyReply> {
+  reply.type('application/json; charset=utf-8')
+  if (answer.body.length < compressFrom) return reply.send(answer.body)
+  reply.header('vary', 'accept-encoding')
+  const encoding = acceptedEncoding(req.headers['accept-encoding'])
+  if (!encoding) return reply.send(answer.body)
+  return reply.header('content-encoding', encoding).send(await answer.encodedBody(encoding))
+}
+
 /** Who may call: anyone, any session, or (the default for a session) a certified account's. */
 type Access = 'public' | 'session' | 'certified'
 
@@ -71,7 +96,7 @@ function register(
       const raw = endpoint.paramsIn === 'body' ? req.body : req.query
       const params = schema ? parse(schema, raw) : {}
       const answer = await handler({ params, user, req, reply, ctx: app.ctx })
-      if (answer instanceof PreparedReply) return reply.type('application/json; charset=utf-8').send(answer.body)
+      if (answer instanceof PreparedReply) return sendPrepared(req, reply, answer)
       return answer instanceof Said ? ok(answer.result, answer.message) : ok(answer)
     },
   })

@@ -134,6 +134,26 @@ describe('/merchants/getMerchants', () => {
     expect(desc).toEqual([...desc].sort().reverse())
   })
 
+  it('counts in the total exactly the merchants each filter lists', async () => {
+    const { brand, model } = db()
+      .prepare('SELECT b.name AS brand, m.model FROM merchants m JOIN brands b ON b.id = m.brand_id WHERE m.owner_id = ? LIMIT 1')
+      .get(t.demo.id) as { brand: string; model: string }
+    const name = (db().prepare('SELECT name FROM merchants WHERE owner_id = ? LIMIT 1').get(t.demo.id) as { name: string }).name
+    const filters = [
+      '',
+      `brand=${encodeURIComponent(brand)}`,
+      `brand=${encodeURIComponent(brand)}&model=${encodeURIComponent(model)}`,
+      `model=${encodeURIComponent(model)}&status=1`,
+      'status=0',
+      `status=1&conditions=${encodeURIComponent(name.slice(0, 1))}`,
+      'brand=nobrand',
+    ]
+    for (const filter of filters) {
+      const list = (await merchants(`pageNo=1&pageSize=500&${filter}`)).body.result!.list
+      expect([filter, list.total]).toEqual([filter, list.records.length])
+    }
+  })
+
   it.each([
     ['status=2', '终端状态有误'],
     ['sorting=up', '排序方式有误'],

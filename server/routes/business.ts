@@ -84,13 +84,17 @@ export function businessRoutes(app: FastifyInstance): void {
 
   route(app, systemMessage, undefined, ({ user, ctx }) => noticesFor(ctx.db, user.id))
 
+  // The list is made of merchants, their brands and terminals, and the China day: a kept reply
+  // stands until one of them changes. The key is the parsed filter, so spellings of one ask share it.
   route(app, getMerchants, merchantsQuery, ({ params, user, ctx }) => {
     const now = ctx.now()
-    return {
+    const { pageNo, pageSize, conditions, brand, model, status, sorting } = params
+    const key = `getMerchants ${user.id} ${JSON.stringify([pageNo, pageSize, conditions, brand, model, status, sorting])}`
+    return keptFigures(ctx.db, key, now, () => ({
       list: merchantPage(ctx.db, user.id, params, params),
       dayCount: merchantCount(ctx.db, [user.id], chinaDayStart(now)),
       monthCount: merchantCount(ctx.db, [user.id], chinaMonthStart(now)),
-    }
+    }))
   })
 
   route(app, getEquipment, searchPageQuery, ({ params, user, ctx }) => terminalPage(ctx.db, user.id, params.conditions, params))

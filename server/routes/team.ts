@@ -2,11 +2,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { getTeam, getTeamMember, type TeamMemberRecord } from '#contract/team'
+import { keptFigures } from '../domain/figureCache'
 import { inTeam, teamOverview, teamPage } from '../domain/team'
 import { chinaDayStart, formatChinaTime } from '../domain/time'
 import { userById, type UserRow } from '../domain/users'
 import { ApiError } from '../http/envelope'
-import { pictureAddress } from '../http/origin'
+import { pictureAddress, publicOrigin } from '../http/origin'
 import { pageOf, searchPageQuery } from '../http/paging'
 import { route } from '../http/route'
 
@@ -28,18 +29,24 @@ function memberRecord(req: FastifyRequest, row: UserRow, team: number): TeamMemb
 }
 
 export function teamRoutes(app: FastifyInstance): void {
+  // Made of the members' rows and the China day: kept like the figure replies. The pictures
+  // are addressed by the request's host, so that is part of the key.
   route(app, getTeam, searchPageQuery, ({ params, user, req, ctx }) => {
-    const { rows, total } = teamPage(ctx.db, { ownerId: user.id, ...params })
-    const overview = teamOverview(ctx.db, user.id, chinaDayStart(ctx.now()))
-    return {
-      iPage: pageOf(
-        rows.map((row) => memberRecord(req, row, overview.sizes.get(row.id) ?? 0)),
-        total,
-        params,
-      ),
-      todayNew: overview.joinedSince,
-      directly: overview.direct,
-    }
+    const now = ctx.now()
+    const key = `getTeam ${user.id} ${publicOrigin(req)} ${JSON.stringify([params.pageNo, params.pageSize, params.conditions])}`
+    return keptFigures(ctx.db, key, now, () => {
+      const { rows, total } = teamPage(ctx.db, { ownerId: user.id, ...params })
+      const overview = teamOverview(ctx.db, user.id, chinaDayStart(now))
+      return {
+        iPage: pageOf(
+          rows.map((row) => memberRecord(req, row, overview.sizes.get(row.id) ?? 0)),
+          total,
+          params,
+        ),
+        todayNew: overview.joinedSince,
+        directly: overview.direct,
+      }
+    })
   })
 
   route(app, getTeamMember, memberQuery, ({ params: { userId }, user, req, ctx }) => {

@@ -5,13 +5,15 @@ import { chinaDayStart, chinaMonthStart, dayMs } from '../domain/time'
 import { seedAccounts } from './accounts'
 import type { SeedContext, SeedModule } from './types'
 import { phoneNumber } from './people'
-import type { Random } from './random'
+import { seededRandom, type Random } from './random'
 
 const hourMs = 3600 * 1000
 
 /** How many merchants each kind of agent reports; the demo agent has enough to page through. */
 const demoMerchants = 236
 const demoStock = 28
+/** The second notable agent, whose rows the tests keep apart from the demo agent's. */
+const otherMerchants = 12
 /** Of the demo agent's merchants, how many were reported today and earlier this month. */
 const demoToday = 3
 const demoThisMonth = 9
@@ -91,7 +93,11 @@ interface Agent {
 
 export const businessSeed: SeedModule = {
   name: 'business',
-  run({ db, now, random: r, scale }: SeedContext) {
+  run({ db, now, random, scale }: SeedContext) {
+    // Each agent draws from a stream of its own: the days before now that one agent's trade
+    // loops over would otherwise shift every later agent's rows with the hour of seeding.
+    const agentSeed = random.int(0, 2 ** 31)
+    let r = random
     const today = chinaDayStart(now)
     const monthStart = chinaMonthStart(now)
     const brands: BrandRow[] = (db.prepare('SELECT id, name FROM brands ORDER BY sort, id').all() as { id: number; name: string }[]).map(
@@ -108,6 +114,7 @@ export const businessSeed: SeedModule = {
 
     const demo = db.prepare('SELECT id, create_time AS createTime FROM users WHERE phone = ?').get(seedAccounts.demo.phone) as
       Agent | undefined
+    const other = db.prepare('SELECT id FROM users WHERE phone = ?').get(seedAccounts.other.phone) as { id: number } | undefined
     const agents = db.prepare('SELECT id, create_time AS createTime FROM users WHERE card IS NOT NULL ORDER BY id').all() as Agent[]
 
     const sns = new Set<string>()
@@ -248,8 +255,9 @@ export const businessSeed: SeedModule = {
 
     db.transaction(() => {
       for (const agent of agents) {
+        r = seededRandom((agentSeed ^ Math.imul(agent.id, 2654435761)) >>> 0)
         const isDemo = agent.id === demo?.id
-        const merchants = (isDemo ? demoMerchants : r.int(0, 14)) * scale
+        const merchants = (isDemo ? demoMerchants : agent.id === other?.id ? otherMerchants : r.int(0, 14)) * scale
         const since = Math.max(agent.createTime + dayMs, now - (historyDays + 30) * dayMs)
         // Someone who joined today has reported nothing yet.
         if (since >= now) continue
@@ -266,6 +274,7 @@ export const businessSeed: SeedModule = {
         stock(agent, isDemo ? demoStock : r.int(0, 4))
       }
 
+      r = random
       bookNotices(db, now, r)
 
       const addNotice = db.prepare('INSERT INTO notices (user_id, title, content, sort, create_time) VALUES (?, ?, ?, ?, ?)')

@@ -3,7 +3,7 @@
 // releases of the pool into the balance. Also two agents with money but without papers or a
 // card, for the withdrawal road from its start, and one with both on file and some cashback,
 // for the withdrawal road that the gate lets straight through.
-import { book, releaseDue, saveBankCard, saveIdentityPhotos } from '../domain/money'
+import { book, releaseAllDue, saveBankCard, saveIdentityPhotos } from '../domain/money'
 import { chinaDayStart, dayMs, hourMs } from '../domain/time'
 import type { SeedContext, SeedModule } from './types'
 
@@ -116,8 +116,7 @@ export const moneySeed: SeedModule = {
         if (a.bankCard) saveBankCard(db, { userId, mode: 'add', ...a.bankCard, now: at })
       })
 
-      const pooled = db.prepare("SELECT DISTINCT user_id AS id FROM ledger_entries WHERE account = 'pool'").all() as { id: number }[]
-      for (const { id } of pooled) releaseDue(db, id, now)
+      releaseAllDue(db, now)
     })()
   },
 }

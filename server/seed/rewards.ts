@@ -1,9 +1,9 @@
 // Reward terminals and their history: the demo agent enrols most of its activated terminals
 // (more than ten of the first brand, none of the last, so one tab stays empty), other agents
 // some of theirs. The days of trade kept are then settled as the server settles them each day;
-// a few older closed nodes, from before that trade history, show every way a node can close.
+// on each of the last few days, closed nodes of every kind show every way a node can close.
 import type { PointsRecordType } from '#contract/rewards'
-import { CloseType, nodeFen, settleRewards, type CreditCashback } from '../domain/rewards'
+import { CloseType, nodeFen, rewardRules, settleRewards, type CreditCashback } from '../domain/rewards'
 import { chinaDayStart, dayMs, hourMs } from '../domain/time'
 import { seedAccounts } from './accounts'
 import type { SeedContext, SeedModule } from './types'
@@ -17,14 +17,8 @@ interface TerminalRow {
   rate: string
 }
 
-/** The older history of the demo agent: per day, how its nodes closed. */
-const olderDays: { daysBefore: number; types: PointsRecordType[] }[] = [
-  { daysBefore: 21, types: [CloseType.instant, CloseType.instant, CloseType.instant] },
-  { daysBefore: 17, types: [CloseType.daily, CloseType.daily] },
-  { daysBefore: 13, types: [CloseType.idleRelease, CloseType.frozen, CloseType.frozen] },
-  { daysBefore: 9, types: [CloseType.instant, CloseType.instant] },
-  { daysBefore: 5, types: [CloseType.idleRelease, CloseType.frozen] },
-]
+/** The days before the seed's own day that each hold every kind of closed record, yesterday first. */
+export const recentRewardDays = 3
 
 export function rewardSeed(credit: CreditCashback): SeedModule {
   return {
@@ -53,15 +47,20 @@ export function rewardSeed(credit: CreditCashback): SeedModule {
           enrol.run(t.id, t.ownerId, enrolled)
           if (isDemo) demoTerminals.push({ ...t, enrolled })
         }
-        if (demo && demoTerminals.length) olderHistory(db, now, demo.id, demoTerminals, credit)
+        if (demo && demoTerminals.length) recentHistory(db, now, demo.id, demoTerminals, credit)
       })()
       settleRewards(db, now, credit)
     },
   }
 }
 
-/** Closed nodes from before the trade history kept, on the demo agent's oldest reward terminals. */
-function olderHistory(db: SeedContext['db'], now: number, userId: number, terminals: TerminalRow[], credit: CreditCashback): void {
+/**
+ * Closed nodes of every kind on each of the last days, on the demo agent's longest-enrolled
+ * reward terminals: a day of 30 000 yuan credited at once, two nodes the board released, and a
+ * terminal idle for 90 days (its first node released, the other frozen). Placed by the China day
+ * alone, so whatever the hour of seeding the records page shows all four kinds.
+ */
+function recentHistory(db: SeedContext['db'], now: number, userId: number, terminals: TerminalRow[], credit: CreditCashback): void {
   const addTrade = db.prepare(
     `INSERT INTO reward_trades (terminal_id, user_id, trade_time, amount_fen, rate, start_no, end_no, create_time)
      VALUES (?, ?, ?, ?, ?, 0, 0, ?)`,
@@ -71,25 +70,36 @@ function olderHistory(db: SeedContext['db'], now: number, userId: number, termin
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const setRange = db.prepare('UPDATE reward_trades SET start_no = ?, end_no = ? WHERE id = ?')
-  const firstTrade = (db.prepare('SELECT MIN(trade_time) AS t FROM trades').get() as { t: number | null }).t ?? now
-  const oldest = terminals.reduce((a, b) => (b.enrolled < a.enrolled ? b : a))
-  olderDays.forEach(({ daysBefore, types }, i) => {
-    const day = chinaDayStart(firstTrade) - daysBefore * dayMs
-    // Only days the terminal was already a reward terminal.
-    if (day - dayMs <= oldest.enrolled) return
-    const t = oldest
-    const at = day + 11 * hourMs
+  const byEnrolment = [...terminals].sort((a, b) => a.enrolled - b.enrolled || a.id - b.id)
+  const settleAt = (day: number) => day + rewardRules.settleHour * hourMs
+
+  /** A day's trade of `fen` settled at `earned` into one node per type, the open ones closing at `closed`. */
+  const earn = (t: TerminalRow, earned: number, fen: number, types: PointsRecordType[], closed: number, n: number) => {
     const worth = nodeFen(t.rate)
-    const amountFen = types.length * 500_000 + 123_400 * (i + 1)
-    const tradeId = Number(addTrade.run(t.id, userId, day - dayMs + 15 * hourMs + i * 600_000, amountFen, t.rate, at).lastInsertRowid)
+    const tradeTime = chinaDayStart(earned) - dayMs + 15 * hourMs + n * 600_000
+    const tradeId = Number(addTrade.run(t.id, userId, tradeTime, fen, t.rate, earned).lastInsertRowid)
     const ids = types.map((type) => {
-      // Released or frozen a few days after it was earned, unless credited at once.
-      const closed = type === CloseType.instant ? at : at + (2 + i) * dayMs
-      const fen = type === CloseType.frozen ? 0 : worth
-      const id = Number(addNode.run(tradeId, userId, t.id, worth, at, closed, type, fen).lastInsertRowid)
-      if (fen > 0) credit(db, { userId, fen, nodeId: id, at: closed })
+      const at = type === CloseType.instant ? earned : closed
+      const credited = type === CloseType.frozen ? 0 : worth
+      const id = Number(addNode.run(tradeId, userId, t.id, worth, earned, at, type, credited).lastInsertRowid)
+      if (credited > 0) credit(db, { userId, fen: credited, nodeId: id, at })
       return id
     })
     setRange.run(ids[0], ids[ids.length - 1], tradeId)
-  })
+  }
+
+  const nodesOf = (fen: number) => Math.min(rewardRules.maxNodes, Math.floor(fen / rewardRules.nodeStepFen))
+  const today = chinaDayStart(now)
+  for (let i = recentRewardDays; i >= 1; i--) {
+    const at = settleAt(today - i * dayMs)
+    const busy = byEnrolment[0]
+    const instantFen = rewardRules.instantFen + i * 123_400
+    earn(busy, at, instantFen, Array<PointsRecordType>(nodesOf(instantFen)).fill(CloseType.instant), at, i)
+    const queuedFen = rewardRules.thresholdFen + i * 12_300
+    earn(busy, at - (2 + i) * dayMs, queuedFen, Array<PointsRecordType>(nodesOf(queuedFen)).fill(CloseType.daily), at, i)
+    // Earned 95 days before, or as soon after the enrolment as there is.
+    const idle = byEnrolment[i % byEnrolment.length]
+    const earned = Math.min(at - dayMs, Math.max(at - (rewardRules.idleDays + 5) * dayMs, settleAt(chinaDayStart(idle.enrolled) + dayMs)))
+    earn(idle, earned, rewardRules.thresholdFen + i * 45_600, [CloseType.idleRelease, CloseType.frozen], at, i)
+  }
 }

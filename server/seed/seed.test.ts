@@ -5,11 +5,14 @@ import { describe, expect, it } from 'vitest'
 import { verifyPassword } from '../auth/password'
 import { openDatabase } from '../db'
 import { listBrands } from '../domain/brands'
+import { rewardRecordPage } from '../domain/rewards'
+import { chinaDate, chinaDayStart, dayMs } from '../domain/time'
 import { teamOverview, teamPage } from '../domain/team'
 import { tempDir } from '../testSupport'
 import { referrerId, userByPhone } from '../domain/users'
 import { seedAccounts } from './accounts'
 import { baseSeed } from './base'
+import { recentRewardDays } from './rewards'
 import { runSeeds } from './index'
 import type { SeedModule } from './types'
 
@@ -82,6 +85,32 @@ describe('migrations and seed', () => {
       return db.prepare('SELECT phone, real_name, card, recommend, parent_id, create_time FROM users ORDER BY id').all()
     }
     expect(await dump()).toEqual(await dump())
+  })
+})
+
+describe('seeded at any hour', () => {
+  // Around the China midnight (16:00 UTC) and its 11:00 settlement (03:00 UTC).
+  it.each([
+    ['15:59 UTC', Date.UTC(2026, 2, 10, 15, 59)],
+    ['16:00 UTC', Date.UTC(2026, 2, 10, 16, 0)],
+    ['02:59 UTC', Date.UTC(2026, 2, 11, 2, 59)],
+    ['03:00 UTC', Date.UTC(2026, 2, 11, 3, 0)],
+  ])('the demo agent has every kind of reward record on each of the last days, seeded at %s', async (_, at) => {
+    const { db } = await openDatabase(':memory:')
+    await runSeeds(db, { now: at, demoPassword: 'x' })
+    const demoId = userByPhone(db, seedAccounts.demo.phone)!.id
+    const newest = rewardRecordPage(db, demoId, 'closed', { pageNo: 1, pageSize: 300 }).records
+    expect(new Set(newest.map((r) => r.type))).toEqual(new Set([0, 1, 2, 3]))
+    for (let i = 1; i <= recentRewardDays; i++) {
+      const day = chinaDate(chinaDayStart(at) - i * dayMs)
+      const kinds = new Set(newest.filter((r) => r.time!.startsWith(day)).map((r) => r.type))
+      expect([day, kinds]).toEqual([day, new Set([0, 1, 2, 3])])
+    }
+    // Nothing closes before it was earned.
+    expect(db.prepare('SELECT COUNT(*) AS n FROM reward_nodes WHERE close_time < create_time').get()).toEqual({ n: 0 })
+    // The second agent's merchants do not come and go with the hour either.
+    const otherId = userByPhone(db, seedAccounts.other.phone)!.id
+    expect(db.prepare('SELECT COUNT(*) AS n FROM merchants WHERE owner_id = ?').get(otherId)).toEqual({ n: 12 })
   })
 })
 
