@@ -102,7 +102,7 @@ async function settle(page: Page) {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
 }
 
-async function openTwice(browser: Browser, app: ListApp): Promise<[Timing, Timing]> {
+export async function openTwice(browser: Browser, app: ListApp): Promise<[Timing, Timing]> {
   const context = await newPhoneContext(browser, app.init)
   try {
     const page = await throttledPage(context)

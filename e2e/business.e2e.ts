@@ -67,6 +67,8 @@ test.describe('demo agent', () => {
     await expect(cards).toHaveCount(10)
     await expect(merchants.locator('.counter-row__item').first()).toContainText('累计商户')
     await settled(page, 'pages/index/merchants/merchants')
+    // The badges follow the page at rest; the picture is of the cards with theirs.
+    await expect(merchants.locator('img.merchant-card__logo').first()).toHaveJSProperty('complete', true)
     await page.screenshot({ path: `${shots}/merchants.png` })
 
     await growPast(merchants, cards, 10)

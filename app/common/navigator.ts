@@ -210,6 +210,11 @@ export function forgetPage(key: number): void {
   showListeners.delete(key)
 }
 
+/** Whether a page is still sliding in; false for a page outside the stack. */
+export function isEntering(key: number): boolean {
+  return !!state.stack.find((p) => p.key === key)?.entering
+}
+
 /** Whether a page is the visible top right now. */
 export function isTop(key: number): boolean {
   return topPage.value?.key === key

@@ -152,8 +152,22 @@ const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
 export type PageLoader = () => Promise<{ default: Component }>
 
+/** Page components whose code has arrived, by route: these render without waiting. */
+const arrived = new Map<string, Component>()
+
 export function pageLoader(route: string): PageLoader | undefined {
-  return byRoute.has(route) ? modules[`../${route}.vue`] : undefined
+  const load = byRoute.has(route) ? modules[`../${route}.vue`] : undefined
+  if (!load) return undefined
+  return () =>
+    load().then((module) => {
+      arrived.set(route, module.default)
+      return module
+    })
+}
+
+/** The page's component when its code has arrived already. */
+export function arrivedPage(route: string): Component | undefined {
+  return arrived.get(route)
 }
 
 /** A page's preload step: sends the reads the page sends as it opens (`preload` of the request client). */

@@ -150,9 +150,17 @@ describe('request form', () => {
 
 describe('platform time-out', () => {
   it('gives up after the limit with "请求超时"', async () => {
-    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
-      return new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
-    })
+    // A server that never answers.
+    class SilentRequest {
+      onabort?: () => void
+      open() {}
+      setRequestHeader() {}
+      send() {}
+      abort() {
+        this.onabort?.()
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', SilentRequest)
     vi.useFakeTimers()
     const sent = browserHttp().send({ url: 'http://127.0.0.1:1/x', method: 'GET', headers: {} })
     const caught = sent.catch((e: unknown) => e)

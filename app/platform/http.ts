@@ -1,5 +1,5 @@
-// The platform's HTTP client: JSON requests through fetch and multipart uploads through
-// XMLHttpRequest (for progress). Every exchange is given up after 60000 ms.
+// The platform's HTTP client: JSON requests and multipart uploads through XMLHttpRequest.
+// Every exchange is given up after 60000 ms.
 export const networkTimeoutMs = 60000
 
 export interface HttpReply {
@@ -52,20 +52,34 @@ function parseJson(text: string): unknown {
 
 export function browserHttp(timeoutMs = networkTimeoutMs): HttpClient {
   return {
-    async send({ url, method, headers, body }) {
-      const abort = new AbortController()
-      const timer = setTimeout(() => abort.abort(), timeoutMs)
-      try {
-        // Same-origin cookies travel: the server's SMS verification cookie binds a verified code
-        // to this client (HttpOnly, so page code never sees it). The session stays in headers.
-        const reply = await fetch(url, { method, headers, body, signal: abort.signal, credentials: 'same-origin' })
-        const text = await reply.text()
-        return { status: reply.status, body: parseJson(text) }
-      } catch (error) {
-        throw new NetworkError(abort.signal.aborted ? '请求超时' : '', { cause: error })
-      } finally {
-        clearTimeout(timer)
-      }
+    // XMLHttpRequest rather than fetch: its reply is read in full by the browser as it arrives,
+    // so a reply that came in while the page was busy is ready the moment the page looks,
+    // where fetch first hands over the head and only then starts reading the body.
+    send({ url, method, headers, body }) {
+      return new Promise((resolve, reject) => {
+        const xhr = new XMLHttpRequest()
+        let timedOut = false
+        const timer = setTimeout(() => {
+          timedOut = true
+          xhr.abort()
+        }, timeoutMs)
+        const failed = () => {
+          clearTimeout(timer)
+          reject(new NetworkError(timedOut ? '请求超时' : ''))
+        }
+        xhr.open(method, url)
+        for (const [name, value] of Object.entries(headers)) {
+          // Browsers refuse to let scripts set Cookie; the token header carries the session.
+          if (name.toLowerCase() !== 'cookie') xhr.setRequestHeader(name, value)
+        }
+        xhr.onload = () => {
+          clearTimeout(timer)
+          resolve({ status: xhr.status, body: parseJson(xhr.responseText) })
+        }
+        xhr.onerror = failed
+        xhr.onabort = failed
+        xhr.send(body ?? null)
+      })
     },
     upload({ url, headers, file, fileName, field, onProgress }) {
       return new Promise((resolve, reject) => {

@@ -1,6 +1,7 @@
-// Page components, made once per route and loaded on first use.
+// Page components, made once per route and loaded on first use; once the code is here, the page
+// component itself.
 import { defineAsyncComponent, h, type Component } from 'vue'
-import { pageLoader } from '@/common/registry'
+import { arrivedPage, pageLoader } from '@/common/registry'
 
 const made = new Map<string, Component>()
 
@@ -10,6 +11,9 @@ const LoadFailed: Component = {
 }
 
 export function pageComponent(route: string): Component {
+  // Code that has arrived renders in the same pass as its frame: no wait for a promise.
+  const ready = arrivedPage(route)
+  if (ready) return ready
   let component = made.get(route)
   if (!component) {
     const loader = pageLoader(route)
