@@ -48,7 +48,8 @@ export function benchPerformanceTab(): { pages: ChunkFigures[]; charted: string[
       for (const imported of chunk.imports ?? []) collect(imported, into)
     }
     const firstScreen = new Set<string>()
-    for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) collect(key, firstScreen)
+    // The app's code is imported by the starting script after the first paint, yet every start loads it.
+    for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry || key === 'main.ts') collect(key, firstScreen)
 
     const figures = ['pages/results/results.vue', 'pages/results/detail.vue', 'pages/results/list.vue'].map((page) => {
       const key = Object.keys(manifest).find((k) => k.endsWith(page))
