@@ -1,4 +1,5 @@
 import PullRefresh from 'vant/es/pull-refresh'
+import Swipe from 'vant/es/swipe'
 import { accountBalance, getOwnTrading, shufflingList, systemMessage } from '#contract/business'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '@/common/navigator'
@@ -145,5 +146,17 @@ describe('home tab', () => {
     expect(tab).toHaveBeenCalledWith('/pages/user/user')
     jump.mockRestore()
     tab.mockRestore()
+  })
+
+  it('the carousels turn only while the home tab is in view', async () => {
+    const page = await openHome()
+    const turns = () => page.findAllComponents(Swipe).map((swipe) => Number(swipe.props('autoplay')))
+    expect(turns()).toEqual([3000, 3000])
+    navigator.jump('/pages/user/setting/setting')
+    await settle()
+    expect(turns()).toEqual([0, 0])
+    navigator.back()
+    await settle()
+    expect(turns()).toEqual([3000, 3000])
   })
 })
