@@ -3,10 +3,8 @@ import type { Locator, Page, Request } from '@playwright/test'
 import type { ApiResponse } from '#contract/api'
 import type { LoginResult } from '#contract/account'
 import { accountSeedAccounts as seeded } from '../server/seed/account'
-import { defaults } from '../server/settings'
-import { expect, test, type SandboxFixtures } from './fixtures'
+import { demoPassword as password, expect, test, type SandboxFixtures } from './fixtures'
 
-const password = process.env.DEMO_PASSWORD?.trim() || defaults.demoPassword
 const shots = 'docs/screenshots/account'
 
 test.use({ deviceScaleFactor: 1 })

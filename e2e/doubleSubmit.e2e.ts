@@ -13,11 +13,11 @@ import { sandboxToolPaths } from '#contract/sandbox'
 import { alipayGateway, confirmGoods, createOrder, pay, updateStatus, type GoodsRecord } from '#contract/shop'
 import { createTopUp } from '#contract/topUp'
 import type { PageOf } from '#contract/team'
-import { defaults } from '../server/settings'
 import {
   addressOnFile,
   agentTest as test,
   apiCall,
+  demoPassword as password,
   expect,
   fillLogin,
   pickRow,
@@ -30,8 +30,6 @@ import {
   type SandboxFixtures,
 } from './fixtures'
 import { settled } from './pages'
-
-const password = process.env.DEMO_PASSWORD?.trim() || defaults.demoPassword
 
 interface Tools extends Pick<SandboxFixtures, 'readOutbox' | 'freshPhone' | 'resetLimits'> {
   request: APIRequestContext

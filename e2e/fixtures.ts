@@ -10,8 +10,12 @@ import type { ApiResponse, FaultKind } from '#contract/api'
 import { sandboxPaths } from '#contract/api'
 import { sandboxClientHeader, sandboxToolPaths, type OutboxRecord, type SandboxSessionRecord } from '#contract/sandbox'
 import { seedAccounts } from '../server/seed/accounts'
+import { defaults } from '../server/settings'
 
 export { expect, seedAccounts }
+
+/** The seeded accounts' password, as the sandbox server was started with it. */
+export const demoPassword = process.env.DEMO_PASSWORD?.trim() || defaults.demoPassword
 
 function serverUrl(): string {
   const url = process.env.E2E_BASE_URL

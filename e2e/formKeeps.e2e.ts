@@ -12,11 +12,11 @@ import { addBankCard, editBrandCard, identityInfo, withdrawal } from '#contract/
 import { bindWeChat, feedback } from '#contract/profile'
 import { createOrder } from '#contract/shop'
 import { createTopUp } from '#contract/topUp'
-import { defaults } from '../server/settings'
 import {
   addressOnFile,
   agentTest as test,
   bankCardOnFile,
+  demoPassword,
   expect,
   fillLogin,
   newAgentPassword,
@@ -30,8 +30,6 @@ import {
   type SandboxFixtures,
 } from './fixtures'
 import { settled } from './pages'
-
-const demoPassword = process.env.DEMO_PASSWORD?.trim() || defaults.demoPassword
 
 interface KeptForm {
   form: string
