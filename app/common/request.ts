@@ -95,7 +95,11 @@ export function writesSent(): number {
 
 export async function request<R = unknown>(options: RequestOptions): Promise<ApiResponse<R>> {
   const method = options.method ?? defaults.method
-  if (method !== 'GET') writes++
+  if (method !== 'GET') {
+    // What was read ahead may be stale from here on.
+    writes++
+    forgetPreloads()
+  }
   const token = session.token()
   const headers = { ...defaults.header, ...options.header, ...tokenHeaders(token) }
   let reply
@@ -227,12 +231,9 @@ function takePreloaded(key: string): Promise<ApiResponse<unknown>> | undefined {
 
 /** Calls an endpoint of the contract with its parameters where that endpoint takes them. */
 export function call<P extends object, R>(endpoint: Endpoint<P, R>, params?: P): Promise<ApiResponse<R>> {
-  if (preloaded.size) {
-    if (endpoint.method !== 'GET') forgetPreloads()
-    else {
-      const taken = takePreloaded(callKey(endpoint as Endpoint<object, unknown>, params))
-      if (taken) return taken as Promise<ApiResponse<R>>
-    }
+  if (endpoint.method === 'GET' && preloaded.size) {
+    const taken = takePreloaded(callKey(endpoint as Endpoint<object, unknown>, params))
+    if (taken) return taken as Promise<ApiResponse<R>>
   }
   return send(endpoint, params)
 }
