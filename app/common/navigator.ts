@@ -253,9 +253,7 @@ export const navigator: Navigator = {
     const keep = Math.max(state.stack.length - Math.max(1, delta), 0)
     if (keep === 0) {
       // A page opened by its address has nothing beneath it: start the app afresh.
-      state.stack = []
-      state.parked = []
-      navigator.jump(`/${entryRoute}`)
+      navigator.relaunch(`/${entryRoute}`)
       return
     }
     state.stack.splice(keep)
