@@ -38,7 +38,8 @@ function preloadEntryPages(pages: string[], pictures: RegExp): Plugin {
         return [
           ...[...files].map((href) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${href}` },
+            // Low: the splash paints without them, so they must not count as holding it up.
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${href}`, fetchpriority: 'low' },
             injectTo: 'head' as const,
           })),
           ...[...css].map((href) => ({
