@@ -38,15 +38,15 @@ function start() {
   useSandboxGateway(settings.apiBaseUrl)
   app.mount('#app')
   // The login page takes the launch shell away itself; a launch that ends elsewhere does so here.
-  const stop = watch(
-    topPage,
-    (page) => {
-      if (!page || page.route === entryRoute || page.route === loginRoute) return
+  const elsewhere = (page: typeof topPage.value) => !!page && page.route !== entryRoute && page.route !== loginRoute
+  if (elsewhere(topPage.value)) dropLaunchShell()
+  else {
+    const stop = watch(topPage, (page) => {
+      if (!elsewhere(page)) return
       dropLaunchShell()
       stop()
-    },
-    { immediate: true },
-  )
+    })
+  }
 }
 
 // In the native shell its plugins take over storage and the rest before anything reads them;

@@ -88,6 +88,9 @@ test.describe('later starts', () => {
     await expect(page.locator('#launch-shell')).toContainText('岚溪通')
     await expect(page.locator('#splash')).toHaveCount(0)
     await page.unroute(appCode)
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())))
     await page.reload()
     await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible()
     await expect(page.locator('#launch-shell')).toHaveCount(0)
@@ -96,6 +99,7 @@ test.describe('later starts', () => {
     await page.reload()
     await expect(page.locator('.page-frame[data-route="pages/forget/forget"]')).toBeVisible()
     await expect(page.locator('#launch-shell')).toHaveCount(0)
+    expect(errors).toEqual([])
   })
 
   test('a stored token still lands on the login route', async ({ page }) => {
