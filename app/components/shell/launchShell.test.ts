@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { jsonStorage } from '@/platform/storage'
-import { drawLaunchShell, dropLaunchShell, opensOnLogin } from './launchShell'
+import { drawLaunchShell, dropLaunchShell, launchEndsOn, preloadGuide } from './launchShell'
 
 function storeWith(values: Record<string, string>) {
   const map = new Map(Object.entries(values))
@@ -14,17 +14,17 @@ describe('the launch shell', () => {
   })
 
   it.each([
-    ['', { launchFlag: 'true' }, true],
-    ['#/pages/start/start', { launchFlag: 'true' }, true],
-    ['#/pages/login/login?from=1', { launchFlag: 'true', token: '"t"' }, true],
-    // The guide comes first on a first start.
-    ['', {}, false],
-    ['#/pages/login/login', { launchFlag: 'false' }, false],
+    ['', { launchFlag: 'true' }, 'login'],
+    ['#/pages/start/start', { launchFlag: 'true' }, 'login'],
+    ['#/pages/login/login?from=1', { launchFlag: 'true', token: '"t"' }, 'login'],
+    // The guide comes first on a first start, whatever the address.
+    ['', {}, 'guide'],
+    ['#/pages/login/login', { launchFlag: 'false' }, 'guide'],
     // A typed route opens its own page.
-    ['#/pages/forget/forget', { launchFlag: 'true' }, false],
-    ['#/pages/index/index', { launchFlag: 'true', token: '"t"' }, false],
-  ])('opens on the login page for %j with %j: %s', (hash, values, expected) => {
-    expect(opensOnLogin(hash, storeWith(values))).toBe(expected)
+    ['#/pages/forget/forget', { launchFlag: 'true' }, 'other'],
+    ['#/pages/index/index', { launchFlag: 'true', token: '"t"' }, 'other'],
+  ])('a launch on %j with %j ends on: %s', (hash, values, expected) => {
+    expect(launchEndsOn(hash, storeWith(values))).toBe(expected)
   })
 
   it('leaves the native shell to its own splash, and an unreadable storage to the splash', () => {
@@ -35,9 +35,17 @@ describe('the launch shell', () => {
       set() {},
       remove() {},
     }
-    expect(opensOnLogin('', broken)).toBe(false)
+    expect(launchEndsOn('', broken)).toBe('other')
     ;(globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true }
-    expect(opensOnLogin('', storeWith({ launchFlag: 'true' }))).toBe(false)
+    expect(launchEndsOn('', storeWith({ launchFlag: 'true' }))).toBe('other')
+  })
+
+  it("fetches the guide's first picture ahead when the guide opens", () => {
+    preloadGuide()
+    const link = document.head.querySelector<HTMLLinkElement>('link[rel="preload"]')
+    expect(link?.as).toBe('image')
+    expect(link?.getAttribute('href')).toMatch(/start-1/)
+    link?.remove()
   })
 
   it('takes the splash’s place ahead of the app and goes when dropped', () => {

@@ -8,23 +8,33 @@ import { isNativeShell } from '@/platform/nativeShell'
 import { browserStorage } from '@/platform/storage'
 import headerPicture from '@/static/login-header.svg'
 import logo from '@/static/logo.svg'
+import guidePicture from '@/static/start-1.svg'
 
 const shellId = 'launch-shell'
 
 /**
- * Whether this launch ends on the login page: opened on the entry or the login page once the
- * guide is finished (a stored session lands there too). The native shell keeps its storage
- * elsewhere and has a splash of its own.
+ * The page this launch ends on: opened on the entry or the login page, the guide on a first
+ * start and the login page afterwards (a stored session lands there too); any other route opens
+ * its own page. The native shell keeps its storage elsewhere and has a splash of its own.
  */
-export function opensOnLogin(hash: string, storage = browserStorage()): boolean {
-  if (isNativeShell()) return false
+export function launchEndsOn(hash: string, storage = browserStorage()): 'guide' | 'login' | 'other' {
+  if (isNativeShell()) return 'other'
   const route = hash.replace(/^#\/?/, '').split('?')[0]
-  if (route !== '' && route !== entryRoute && route !== loginRoute) return false
+  if (route !== '' && route !== entryRoute && route !== loginRoute) return 'other'
   try {
-    return storage.get('launchFlag') === true
+    return storage.get('launchFlag') === true ? 'login' : 'guide'
   } catch {
-    return false
+    return 'other'
   }
+}
+
+/** The guide's first picture, fetched beside the app's code when the guide is what opens. */
+export function preloadGuide(): void {
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = guidePicture
+  document.head.append(link)
 }
 
 /** Puts the login header where the splash was, ahead of the app, whose pages draw over it. */
