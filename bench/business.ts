@@ -229,10 +229,10 @@ export async function benchRerender(browser: Browser, baseUrl: string, session: 
   return { ms, medianMs: median(ms) }
 }
 
-// Alone: ours only, on a fresh sandbox server over the built app.
+// Alone: ours only, on a fresh sandbox server over the built app (BENCH_DIST=<dir>, dist/ by default).
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { startServer } = await import('../server/app')
-  const server = await startServer({ port: 0, dbFile: ':memory:', distDir: 'dist', log: false })
+  const server = await startServer({ port: 0, dbFile: ':memory:', distDir: process.env.BENCH_DIST ?? 'dist', log: false })
   const browser = await launch()
   try {
     const session = await signIn(server.url)

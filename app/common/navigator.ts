@@ -92,7 +92,9 @@ function create(route: string, query: PageQuery, animate: boolean): PageInstance
   const preload = pagePreload(route)
   // A page warmed ahead takes those reads while no write has voided them.
   if (!(warm && stillWaiting(warm)) && preload) preload({ ...query })
-  return { key: nextKey++, route, query, entry, entering: animate && !entry.noAnimation }
+  const key = nextKey++
+  readAt.set(key, writesSent())
+  return { key, route, query, entry, entering: animate && !entry.noAnimation }
 }
 
 /** Reads sent ahead for a page not yet opened (a tab), by route. */
@@ -327,8 +329,10 @@ interface KeptState {
   writes: number
 }
 
-/** Kept pages by key: until when they are good, and the writes sent by the time they were kept. */
+/** Kept pages by key: until when they are good, and the writes sent by the time they last read. */
 const keptSince = new Map<number, KeptState>()
+/** The writes sent by the time each live page last read, by key. */
+const readAt = new Map<number, number>()
 /** Pages the agent has tapped, typed into or scrolled since they were opened, by key. */
 const touched = new Set<number>()
 /** What reads a page's data again, by key; set by the page host for each page. */
@@ -351,7 +355,7 @@ function keepPage(instance: PageInstance): void {
   reloadAfterSlide.delete(instance.key)
   instance.kept = true
   touched.delete(instance.key)
-  keptSince.set(instance.key, { until: Date.now() + keptMs, writes: writesSent() })
+  keptSince.set(instance.key, { until: Date.now() + keptMs, writes: readAt.get(instance.key) ?? -1 })
   // The same route and query once: the newest copy is the one kept.
   const kept = [...state.kept.filter((p) => keptFresh(p) && !(p.route === instance.route && sameQuery(p.query, instance.query))), instance]
   const staying = kept.slice(-keptAtMost)
@@ -403,11 +407,13 @@ export function onPageReload(key: number, fn: () => void): void {
 
 export function forgetPageReload(key: number): void {
   reloaders.delete(key)
+  readAt.delete(key)
   reloadAfterSlide.delete(key)
   touched.delete(key)
 }
 
 function reloadPage(key: number): void {
+  readAt.set(key, writesSent())
   reloaders.get(key)?.()
 }
 
