@@ -310,6 +310,14 @@ describe('a list page kept once closed', () => {
       ['tap', () => frame().dispatchEvent(new Event('pointerdown', { bubbles: true })), false],
       ['key', () => frame().dispatchEvent(new KeyboardEvent('keydown', { bubbles: true })), false],
       [
+        'typed text',
+        () =>
+          frame()
+            .appendChild(document.createElement('input'))
+            .dispatchEvent(new Event('input', { bubbles: true })),
+        false,
+      ],
+      [
         'scroll',
         () => {
           frame().scrollTop = 200

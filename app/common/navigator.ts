@@ -314,7 +314,7 @@ export function slideEnded(instance: PageInstance): void {
 // A page the registry lets keep (a list that only shows what it reads) stays built once the
 // agent closes it, hidden but laid out, and its next opening with the same query only slides
 // it in while its load steps read again behind the slide. Only a page the agent left as it
-// opened is kept: a tap, a key or a scroll on it (other than its back button) drops it, so a
+// opened is kept: a tap, a key, an input or a scroll on it (other than its back button) drops it, so a
 // search, a filter or a grown list never comes back. Two at most; dropped after five minutes
 // or once a write has been sent, when what it shows may have changed. The entry pages the
 // home tab fetches ahead are built the same way once their code is here (`keepAhead`).
@@ -428,7 +428,7 @@ function touch(event: Event): void {
 }
 
 if (typeof document !== 'undefined') {
-  for (const type of ['pointerdown', 'keydown', 'wheel', 'scroll']) {
+  for (const type of ['pointerdown', 'keydown', 'input', 'change', 'wheel', 'scroll']) {
     document.addEventListener(type, touch, { capture: true, passive: true })
   }
 }
