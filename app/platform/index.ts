@@ -26,6 +26,7 @@ import {
   type SplashScreen,
 } from './device'
 import { browserFileCache, type FileCache } from './fileCache'
+import { isNativeShell } from './nativeShell'
 import { browserHttp, type HttpClient } from './http'
 import { browserStorage, type KeyValueStorage } from './storage'
 import { browserWebViewZoom, type WebViewZoom } from './webView'
@@ -82,19 +83,11 @@ function browserPlatform(): Platform {
 
 export const platform: Platform = browserPlatform()
 
+export { isNativeShell }
+
 /** Tests swap single services; the rest stays. */
 export function usePlatform(overrides: Partial<Platform>): void {
   Object.assign(platform, overrides)
-}
-
-interface CapacitorGlobal {
-  isNativePlatform?: () => boolean
-}
-
-/** Inside the native shell: its bridge is on the page before any script of ours runs. */
-export function isNativeShell(): boolean {
-  const bridge = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor
-  return !!bridge?.isNativePlatform?.()
 }
 
 /**
