@@ -286,7 +286,8 @@ describe('a list page kept once closed', () => {
     expect(log.filter((l) => l.startsWith('merchants'))).toEqual(['merchants:load', 'merchants:show', 'merchants:show'])
     expect(topPage.value?.entering).toBe(true)
     slideEnded(topPage.value!)
-    expect(log.at(-1)).toBe('merchants:load')
+    expect(log.at(-1)).toBe('merchants:show')
+    await vi.waitFor(() => expect(log.at(-1)).toBe('merchants:load'))
     wrapper.unmount()
   })
 

@@ -307,7 +307,16 @@ export const navigator: Navigator = {
 
 export function slideEnded(instance: PageInstance): void {
   instance.entering = false
-  if (reloadAfterSlide.delete(instance.key)) reloadPage(instance.key)
+  const key = instance.key
+  if (!reloadAfterSlide.delete(key)) return
+  // Once the page has been drawn at rest: the reads and their reply stay out of those frames.
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 50))
+  idle(
+    () => {
+      if (reloaders.has(key)) reloadPage(key)
+    },
+    { timeout: 300 },
+  )
 }
 
 // --- Kept pages ---------------------------------------------------------------------
