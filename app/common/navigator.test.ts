@@ -357,6 +357,23 @@ describe('a list page kept once closed', () => {
     wrapper.unmount()
   })
 
+  it('is dropped once five minutes have passed', async () => {
+    vi.useFakeTimers()
+    try {
+      const wrapper = await host()
+      navigator.jump(merchants)
+      await vi.advanceTimersByTimeAsync(10)
+      navigator.back()
+      await vi.advanceTimersByTimeAsync(4 * 60_000)
+      expect(livePages.value.map((p) => p.route)).toContain('pages/index/merchants/merchants')
+      await vi.advanceTimersByTimeAsync(60_000 + 10)
+      expect(livePages.value.map((p) => p.route)).toEqual(['pages/index/index'])
+      wrapper.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('is built ahead, hidden, and its first opening is that page; a new agent starts without it', async () => {
     const wrapper = await host()
     keepAhead(merchants.slice(1))

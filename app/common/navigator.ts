@@ -371,6 +371,25 @@ function keepPage(instance: PageInstance): void {
   const keys = new Set(staying.map((p) => p.key))
   for (const page of state.kept) if (!keys.has(page.key)) keptSince.delete(page.key)
   state.kept = staying
+  sweepLater()
+}
+
+let sweep: ReturnType<typeof setTimeout> | undefined
+
+/** Drops the kept pages that are no longer good once the first of them runs out, and so on. */
+function sweepLater(): void {
+  if (sweep || !state.kept.length) return
+  const first = Math.min(...state.kept.map((p) => keptSince.get(p.key)?.until ?? 0))
+  sweep = setTimeout(
+    () => {
+      sweep = undefined
+      const stale = state.kept.filter((p) => !keptFresh(p))
+      for (const page of stale) keptSince.delete(page.key)
+      if (stale.length) state.kept = state.kept.filter((p) => !stale.includes(p))
+      sweepLater()
+    },
+    Math.max(0, first - Date.now()) + 1,
+  )
 }
 
 /** Pages just closed: those that may be kept and were left as they opened stay built. */
@@ -395,6 +414,8 @@ function takeKept(route: string, query: PageQuery, animate: boolean): PageInstan
 }
 
 function dropKept(): void {
+  clearTimeout(sweep)
+  sweep = undefined
   keptSince.clear()
   reloadAfterSlide.clear()
   touched.clear()
