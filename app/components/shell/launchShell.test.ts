@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { jsonStorage } from '@/platform/storage'
-import { drawLaunchShell, dropLaunchShell, launchEndsOn, preloadGuide } from './launchShell'
+import { drawLaunchShell, dropLaunchShell, launchEndsOn, preloadGuide, showLaunchFailure } from './launchShell'
 
 function storeWith(values: Record<string, string>) {
   const map = new Map(Object.entries(values))
@@ -58,5 +58,14 @@ describe('the launch shell', () => {
     dropLaunchShell()
     expect(document.getElementById('launch-shell')).toBeNull()
     expect(document.getElementById('app')).not.toBeNull()
+  })
+
+  it('says the code did not come, once, on whatever stands in for the app', () => {
+    document.body.innerHTML = '<div id="splash"></div><div id="app"></div>'
+    showLaunchFailure()
+    showLaunchFailure()
+    const alert = document.querySelectorAll('[role="alert"]')
+    expect(alert).toHaveLength(1)
+    expect(alert[0].textContent).toBe('请求失败重试')
   })
 })

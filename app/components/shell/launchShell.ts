@@ -47,6 +47,31 @@ export function drawLaunchShell(): void {
   document.body.prepend(shell)
 }
 
+/**
+ * The app's code did not arrive (a first start on a failing network has no offline copy yet):
+ * say so on the splash or the shell instead of leaving it up for ever, and offer a new start.
+ */
+export function showLaunchFailure(): void {
+  if (document.querySelector('.launch-failure')) return
+  const onSplash = !!document.getElementById('splash')
+  const box = document.createElement('div')
+  box.className = 'launch-failure'
+  box.setAttribute('role', 'alert')
+  // Beside the splash or shell rather than in it: the shell is hidden from screen readers.
+  box.style.cssText =
+    'position:fixed;z-index:10000;left:50%;bottom:96px;transform:translateX(-50%);display:flex;flex-direction:column;align-items:center;gap:12px;padding:16px 28px;border-radius:12px;background:#fff;color:#333;font:15px/1.4 sans-serif'
+  if (onSplash) box.style.boxShadow = '0 6px 20px rgba(0, 40, 100, 0.25)'
+  const text = document.createElement('span')
+  text.textContent = '请求失败'
+  const retry = document.createElement('button')
+  retry.type = 'button'
+  retry.textContent = '重试'
+  retry.style.cssText = 'min-width:120px;padding:10px 24px;border:0;border-radius:22px;background:#006ad6;color:#fff;font:inherit'
+  retry.addEventListener('click', () => location.reload())
+  box.append(text, retry)
+  document.body.append(box)
+}
+
 /** The page is up: the shell under it goes. */
 export function dropLaunchShell(): void {
   document.getElementById(shellId)?.remove()
