@@ -25,7 +25,7 @@ export function launch(): Promise<Browser> {
 // In the page, as text: the runner's transpiler would add helpers to a function that the page lacks.
 //
 // From `arm(selector)` on, every frame looks at the first element matching `selector` that was
-// not there when armed. It is "visible" in the first frame where its box overlaps the viewport,
+// not visible when armed (not there yet, or in a page kept hidden). It is "visible" in the first frame where its box overlaps the viewport,
 // its visibility is "visible" and the product of its and its ancestors' opacity is at least 0.5.
 // It is "at rest" in the first visible frame where neither it nor any ancestor (across shadow
 // roots) has a running animation or a transform other than the identity, and its box is where it
@@ -42,9 +42,15 @@ const probe = `
     return list
   }
   const identity = (t) => t === 'none' || /^matrix\\(1, 0, 0, 1, 0, 0\\)$/.test(t) || /^matrix3d\\(1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1\\)$/.test(t)
+  const seenNow = (item) => {
+    const box = item.getBoundingClientRect()
+    const opacity = ancestors(item).reduce((o, el) => o * Number(getComputedStyle(el).opacity), 1)
+    return box.width > 0 && box.height > 0 && box.right > 0 && box.bottom > 0 && box.left < innerWidth && box.top < innerHeight &&
+      getComputedStyle(item).visibility === 'visible' && opacity >= 0.5
+  }
   window.__bench = {
     arm(selector) {
-      const before = new Set(document.querySelectorAll(selector))
+      const before = new Set(Array.from(document.querySelectorAll(selector)).filter(seenNow))
       const r = { tapAt: undefined, visibleAt: undefined, restAt: undefined }
       window.__benchResult = r
       const down = (e) => { if (r.tapAt === undefined) r.tapAt = e.timeStamp }
@@ -57,9 +63,7 @@ const probe = `
         if (item) {
           const box = item.getBoundingClientRect()
           const chain = ancestors(item)
-          const opacity = chain.reduce((o, el) => o * Number(getComputedStyle(el).opacity), 1)
-          const visible = box.width > 0 && box.height > 0 && box.right > 0 && box.bottom > 0 && box.left < innerWidth && box.top < innerHeight &&
-            getComputedStyle(item).visibility === 'visible' && opacity >= 0.5
+          const visible = seenNow(item)
           if (visible && !seen) {
             seen = true
             setTimeout(() => { r.visibleAt = performance.now() })

@@ -59,6 +59,19 @@ export function sessionScript(session: LoginResult): { script: string } {
   }
 }
 
+/** Waits until the page's main thread has been idle for three idle periods in a row (as text: see browser.ts). */
+export async function quiet(page: Page): Promise<void> {
+  await page.evaluate(`new Promise((resolve) => {
+    let inARow = 0
+    const next = (deadline) => {
+      inARow = deadline.timeRemaining() >= 40 ? inARow + 1 : 0
+      if (inARow >= 3) resolve()
+      else requestIdleCallback(next)
+    }
+    requestIdleCallback(next)
+  })`)
+}
+
 export function ourListApp(baseUrl: string, session: LoginResult): ListApp {
   return {
     name: 'ours',
@@ -66,14 +79,20 @@ export function ourListApp(baseUrl: string, session: LoginResult): ListApp {
     async homeReady(page) {
       await page.locator('.home-icons__item').first().waitFor()
       await page.waitForLoadState('networkidle')
-      // The home page fetches the entries' page code while idle; the tap comes after that.
+      // The home page fetches the entries' page code while idle; the tap comes after that, once
+      // the page has been idle a moment, as when the agent reads it before tapping.
       await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/merchants-[\w-]+\.js$/.test(e.name)))
+      await quiet(page)
     },
     itemSelector: `${merchantsFrame} .merchant-card`,
     tapEntry: (page) => page.locator('.home-icons__item', { hasText: '商户管理' }).tap(),
     async tapBack(page) {
       await page.locator(`${merchantsFrame} [aria-label="返回"]`).tap()
-      await page.locator(merchantsFrame).waitFor({ state: 'detached' })
+      // Gone, or kept out of sight for its next opening.
+      await page.waitForFunction((frame) => {
+        const box = document.querySelector(frame)?.getBoundingClientRect()
+        return !box || box.left >= innerWidth || getComputedStyle(document.querySelector(frame)!).visibility === 'hidden'
+      }, merchantsFrame)
     },
     init: sessionScript(session),
   }
@@ -86,6 +105,7 @@ export function peerListApp(name: 'vant' | 'ionic', baseUrl: string): ListApp {
     async homeReady(page) {
       await page.locator('[data-test="entry"]').first().waitFor()
       await page.waitForLoadState('networkidle')
+      await quiet(page)
     },
     itemSelector: '.list-item',
     tapEntry: (page) => page.locator('[data-test="entry"]').first().tap(),
@@ -209,10 +229,10 @@ export async function benchRerender(browser: Browser, baseUrl: string, session: 
   return { ms, medianMs: median(ms) }
 }
 
-// Alone: ours only, on a fresh sandbox server over the built app.
+// Alone: ours only, on a fresh sandbox server over the built app (BENCH_DIST=<dir>, dist/ by default).
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { startServer } = await import('../server/app')
-  const server = await startServer({ port: 0, dbFile: ':memory:', distDir: 'dist', log: false })
+  const server = await startServer({ port: 0, dbFile: ':memory:', distDir: process.env.BENCH_DIST ?? 'dist', log: false })
   const browser = await launch()
   try {
     const session = await signIn(server.url)

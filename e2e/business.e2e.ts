@@ -174,7 +174,8 @@ test.describe('demo agent', () => {
     await expect(trading.locator('.trading-block header span').first()).toHaveText(/^\d{4}-\d\d$/)
     await page.screenshot({ path: `${shots}/trading-month.png` })
 
-    await page.locator('[aria-label="返回"]:visible').click()
+    // The top page's: a list kept for its next opening waits off screen with its own.
+    await page.locator('.page-frame:not([aria-hidden="true"]) [aria-label="返回"]').click()
     await expect(page.locator('.home-greeting')).toBeVisible()
   })
 

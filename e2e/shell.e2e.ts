@@ -226,5 +226,6 @@ test('the tab bar switches tabs and keeps each tab page alive', async ({ page, l
   await bar.getByRole('tab', { name: '首页' }).click()
   await expect(home).toBeVisible()
   await expect(home).toHaveAttribute('data-marked', 'yes')
-  await expect(page.locator('.page-frame')).toHaveCount(2)
+  // Beside a list page the home tab built ahead for its first opening.
+  await expect(page.locator('.page-frame:not(.page-frame--kept)')).toHaveCount(2)
 })

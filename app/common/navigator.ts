@@ -1,6 +1,8 @@
 // The page stack. `jump` pushes, back pops, `tab` drops everything above the tab pages and
-// `replace` swaps the top. Pages below the top stay alive. The top page is mirrored into
-// location.hash, and the browser's back button is turned into the app's back.
+// `replace` swaps the top. Pages below the top stay alive, and so, for a while, does a page
+// that may be kept (a list) once closed, so that opening it again only slides it in. The top
+// page is mirrored into location.hash, and the browser's back button is turned into the app's
+// back.
 import { computed, nextTick, reactive, shallowReactive } from 'vue'
 import { entryRoute, findPage, pageLoader, pagePreload, type PageEntry } from './registry'
 import { platform } from '@/platform'
@@ -17,6 +19,8 @@ export interface PageInstance {
   entering: boolean
   /** A tab page built ahead and not yet shown: kept laid out while hidden, so showing it only paints. */
   ahead?: boolean
+  /** Closed (or built ahead) and kept, hidden but laid out, for its next opening with the same query. */
+  kept?: boolean
 }
 
 export interface Navigator {
@@ -65,6 +69,8 @@ const state = reactive({
   stack: [] as PageInstance[],
   /** Tab pages kept alive while another tab is shown. */
   parked: [] as PageInstance[],
+  /** Closed pages kept for their next opening, the latest last. */
+  kept: [] as PageInstance[],
 })
 
 /** Show steps of each live page, called whenever it becomes the visible top. */
@@ -73,7 +79,7 @@ const showListeners = shallowReactive(new Map<number, () => void>())
 export const stack = computed(() => state.stack)
 export const topPage = computed<PageInstance | undefined>(() => state.stack[state.stack.length - 1])
 /** Every live page, in the order they were created (a stable order for rendering). */
-export const livePages = computed(() => [...state.parked, ...state.stack].sort((a, b) => a.key - b.key))
+export const livePages = computed(() => [...state.parked, ...state.kept, ...state.stack].sort((a, b) => a.key - b.key))
 
 function create(route: string, query: PageQuery, animate: boolean): PageInstance | undefined {
   const entry = findPage(route)
@@ -86,7 +92,9 @@ function create(route: string, query: PageQuery, animate: boolean): PageInstance
   const preload = pagePreload(route)
   // A page warmed ahead takes those reads while no write has voided them.
   if (!(warm && stillWaiting(warm)) && preload) preload({ ...query })
-  return { key: nextKey++, route, query, entry, entering: animate && !entry.noAnimation }
+  const key = nextKey++
+  readAt.set(key, writesSent())
+  return { key, route, query, entry, entering: animate && !entry.noAnimation }
 }
 
 /** Reads sent ahead for a page not yet opened (a tab), by route. */
@@ -228,7 +236,16 @@ function push(instance: PageInstance): void {
 export const navigator: Navigator = {
   jump(url, query) {
     const { route, query: q } = resolve(url, query)
-    const instance = create(route, q, state.stack.length > 0)
+    const animate = state.stack.length > 0
+    const reused = takeKept(route, q, animate)
+    if (reused) {
+      push(reused)
+      // Behind the slide: its reply then lands on a page at rest, not in the slide's frames.
+      if (reused.entering) reloadAfterSlide.add(reused.key)
+      else reloadPage(reused.key)
+      return
+    }
+    const instance = create(route, q, animate)
     if (instance) push(instance)
   },
   tab(url) {
@@ -256,7 +273,8 @@ export const navigator: Navigator = {
       navigator.relaunch(`/${entryRoute}`)
       return
     }
-    state.stack.splice(keep)
+    const closed = state.stack.splice(keep)
+    keepClosed(closed)
     afterChange()
   },
   backTo(url) {
@@ -277,6 +295,7 @@ export const navigator: Navigator = {
     const { route, query: q } = resolve(url)
     warmed.clear()
     builtAhead.clear()
+    dropKept()
     state.parked = []
     state.stack = []
     const instance = create(route, q, false)
@@ -288,6 +307,160 @@ export const navigator: Navigator = {
 
 export function slideEnded(instance: PageInstance): void {
   instance.entering = false
+  const key = instance.key
+  if (!reloadAfterSlide.delete(key)) return
+  // Once the page has been drawn at rest: the reads and their reply stay out of those frames.
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 50))
+  idle(
+    () => {
+      if (reloaders.has(key)) reloadPage(key)
+    },
+    { timeout: 300 },
+  )
+}
+
+// --- Kept pages ---------------------------------------------------------------------
+// A page the registry lets keep (a list that only shows what it reads) stays built once the
+// agent closes it, hidden but laid out, and its next opening with the same query only slides
+// it in while its load steps read again behind the slide. Only a page the agent left as it
+// opened is kept: a tap, a key, an input or a scroll on it (other than its back button) drops it, so a
+// search, a filter or a grown list never comes back. Two at most; dropped after five minutes
+// or once a write has been sent, when what it shows may have changed. The entry pages the
+// home tab fetches ahead are built the same way once their code is here (`keepAhead`).
+
+/** How many closed pages are kept at most. */
+const keptAtMost = 2
+/** How long a kept page stays good for its next opening. */
+const keptMs = 5 * 60_000
+
+interface KeptState {
+  until: number
+  writes: number
+}
+
+/** Kept pages by key: until when they are good, and the writes sent by the time they last read. */
+const keptSince = new Map<number, KeptState>()
+/** The writes sent by the time each live page last read, by key. */
+const readAt = new Map<number, number>()
+/** Pages the agent has tapped, typed into or scrolled since they were opened, by key. */
+const touched = new Set<number>()
+/** What reads a page's data again, by key; set by the page host for each page. */
+const reloaders = new Map<number, () => void>()
+/** Kept pages opened again that read again once their slide has ended. */
+const reloadAfterSlide = new Set<number>()
+
+function sameQuery(a: PageQuery, b: PageQuery): boolean {
+  const names = Object.keys(a)
+  return names.length === Object.keys(b).length && names.every((name) => b[name] === a[name])
+}
+
+function keptFresh(instance: PageInstance): boolean {
+  const since = keptSince.get(instance.key)
+  return !!since && Date.now() <= since.until && writesSent() === since.writes
+}
+
+function keepPage(instance: PageInstance): void {
+  instance.entering = false
+  reloadAfterSlide.delete(instance.key)
+  instance.kept = true
+  touched.delete(instance.key)
+  keptSince.set(instance.key, { until: Date.now() + keptMs, writes: readAt.get(instance.key) ?? -1 })
+  // The same route and query once: the newest copy is the one kept.
+  const kept = [...state.kept.filter((p) => keptFresh(p) && !(p.route === instance.route && sameQuery(p.query, instance.query))), instance]
+  const staying = kept.slice(-keptAtMost)
+  const keys = new Set(staying.map((p) => p.key))
+  for (const page of state.kept) if (!keys.has(page.key)) keptSince.delete(page.key)
+  state.kept = staying
+  sweepLater()
+}
+
+let sweep: ReturnType<typeof setTimeout> | undefined
+
+/** Drops the kept pages that are no longer good once the first of them runs out, and so on. */
+function sweepLater(): void {
+  if (sweep || !state.kept.length) return
+  const first = Math.min(...state.kept.map((p) => keptSince.get(p.key)?.until ?? 0))
+  sweep = setTimeout(
+    () => {
+      sweep = undefined
+      const stale = state.kept.filter((p) => !keptFresh(p))
+      for (const page of stale) keptSince.delete(page.key)
+      if (stale.length) state.kept = state.kept.filter((p) => !stale.includes(p))
+      sweepLater()
+    },
+    Math.max(0, first - Date.now()) + 1,
+  )
+}
+
+/** Pages just closed: those that may be kept and were left as they opened stay built. */
+function keepClosed(closed: PageInstance[]): void {
+  for (const page of closed) {
+    if (page.entry.keep && !touched.has(page.key)) keepPage(page)
+    touched.delete(page.key)
+  }
+}
+
+/** The kept page of this route and query, taken out for showing; dropped instead when no longer good. */
+function takeKept(route: string, query: PageQuery, animate: boolean): PageInstance | undefined {
+  const found = state.kept.find((p) => p.route === route && sameQuery(p.query, query))
+  if (!found) return undefined
+  const fresh = keptFresh(found)
+  keptSince.delete(found.key)
+  state.kept = state.kept.filter((p) => p.key !== found.key)
+  if (!fresh) return undefined
+  found.kept = false
+  found.entering = animate && !found.entry.noAnimation
+  return found
+}
+
+function dropKept(): void {
+  clearTimeout(sweep)
+  sweep = undefined
+  keptSince.clear()
+  reloadAfterSlide.clear()
+  touched.clear()
+  state.kept = []
+}
+
+/** Builds a page that may be kept ahead of its first opening, hidden, as if opened and closed untouched. */
+export function keepAhead(route: string): void {
+  if (!findPage(route)?.keep) return
+  if ([...state.stack, ...state.kept].some((p) => p.route === route && sameQuery(p.query, {}))) return
+  const instance = create(route, {}, false)
+  if (instance) keepPage(instance)
+}
+
+/** The page host hands over how a page reads its data again; forgotten when the page unmounts. */
+export function onPageReload(key: number, fn: () => void): void {
+  reloaders.set(key, fn)
+}
+
+export function forgetPageReload(key: number): void {
+  reloaders.delete(key)
+  readAt.delete(key)
+  reloadAfterSlide.delete(key)
+  touched.delete(key)
+}
+
+function reloadPage(key: number): void {
+  readAt.set(key, writesSent())
+  reloaders.get(key)?.()
+}
+
+/** Marks the top page as changed by the agent, unless the press is on a back button. */
+function touch(event: Event): void {
+  const top = topPage.value
+  if (!top?.entry.keep) return
+  const target = event.target
+  if (target instanceof Element && target.closest('[aria-label="返回"]')) return
+  if (event.type === 'scroll' && target instanceof Element && target.scrollTop === 0) return
+  touched.add(top.key)
+}
+
+if (typeof document !== 'undefined') {
+  for (const type of ['pointerdown', 'keydown', 'input', 'change', 'wheel', 'scroll']) {
+    document.addEventListener(type, touch, { capture: true, passive: true })
+  }
 }
 
 /** Opens a page by its address (a reload or a typed route); false when there is none. */
@@ -297,6 +470,7 @@ export function openAddressed(hash: string): boolean {
   if (!instance) return false
   state.stack = [instance]
   state.parked = []
+  dropKept()
   afterChange()
   return true
 }
@@ -306,6 +480,7 @@ export function resetStack(): void {
   warmed.clear()
   builtAhead.clear()
   renewing.clear()
+  dropKept()
   state.stack = []
   state.parked = []
   showListeners.clear()

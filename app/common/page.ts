@@ -1,7 +1,8 @@
-// Page lifecycle for page code: a load step once at creation with the decoded query, a
-// show step each time the page becomes the visible top, and an unload step.
+// Page lifecycle for page code: a load step at creation with the decoded query (once more when
+// a kept page opens again), a show step each time the page becomes the visible top, and an
+// unload step.
 import { computed, inject, onBeforeUnmount, onMounted, provide, type ComputedRef, type InjectionKey } from 'vue'
-import { forgetPage, isTop, onPageShown, stack, type PageQuery } from './navigator'
+import { forgetPage, forgetPageReload, isTop, onPageReload, onPageShown, stack, type PageQuery } from './navigator'
 
 export interface PageContext {
   key: number
@@ -26,7 +27,14 @@ export function providePage(context: PageContext): void {
   onPageShown(context.key, () => {
     if (hooks.started) for (const fn of hooks.show) fn()
   })
-  onBeforeUnmount(() => forgetPage(context.key))
+  // A kept page opened again reads again: its load steps run once more.
+  onPageReload(context.key, () => {
+    if (hooks.started) for (const fn of hooks.load) fn(context.query)
+  })
+  onBeforeUnmount(() => {
+    forgetPage(context.key)
+    forgetPageReload(context.key)
+  })
 }
 
 const detached: PageContext = { key: 0, route: '', query: {} }

@@ -16,6 +16,8 @@ export interface PageEntry {
   isQuit?: boolean
   isTabBar?: boolean
   noAnimation?: boolean
+  /** Kept built once closed (a list that only shows what it reads), so its next opening only slides it in. */
+  keep?: boolean
 }
 
 export const appName = '岚溪通'
@@ -111,6 +113,7 @@ const special: Partial<Record<Route, Omit<PageEntry, 'route'>>> = {
   'pages/index/invitation/invitation': { title: '邀请伙伴', titleBar: { background: themeTextColor, color: '#FFFFFF' } },
   'pages/paid/web': { title: '共享经济合作伙伴协议', titleBar: defaultTitleBar },
   'pages/user/url/url': { title: '', titleBar: defaultTitleBar },
+  'pages/index/merchants/merchants': { title: appName, keep: true },
 }
 
 export const pageRegistry: readonly PageEntry[] = routes.map((route) => ({

@@ -1,6 +1,7 @@
 // Page components, made once per route and loaded on first use; once the code is here, the page
 // component itself.
 import { defineAsyncComponent, h, type Component } from 'vue'
+import { keepAhead } from '@/common/navigator'
 import { arrivedPage, pageLoader } from '@/common/registry'
 
 const made = new Map<string, Component>()
@@ -23,7 +24,14 @@ export function pageComponent(route: string): Component {
   return component
 }
 
-/** Fetches a page's code ahead of its opening; settles when it is here (or failed). */
+/**
+ * Fetches a page's code ahead of its opening; settles when it is here (or failed). A page that
+ * may be kept is then built too, hidden, so that its first opening only slides it in.
+ */
 export async function prefetchPage(route: string): Promise<void> {
-  await pageLoader(route)?.().catch(() => undefined)
+  const loaded = await pageLoader(route)?.().then(
+    () => true,
+    () => false,
+  )
+  if (loaded) keepAhead(route)
 }
