@@ -1,7 +1,7 @@
 // Kept replies: reused while nothing they are made of changed, and never more than the budget.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db'
-import { keptFigures } from './figureCache'
+import { keptFigures, team } from './figureCache'
 
 let db: Db
 beforeAll(async () => {
@@ -15,7 +15,7 @@ describe('keptFigures', () => {
   it('makes a reply again after a write, and keeps large replies only up to its byte budget', () => {
     let made = 0
     const read = (key: string, size = 10) =>
-      keptFigures(db, key, now, () => {
+      keptFigures(db, key, team(1), now, () => {
         made++
         return 'x'.repeat(size)
       })

@@ -6,7 +6,7 @@ import { merchantsTrends, performanceDetails, teamPerformance, teamTradingTrends
 import { brandByName } from '../domain/brands'
 import { tradeFen, yuan } from '../domain/business'
 import { merchantTrend, merchantsIn, newMembers, periodWindow, scopeOf, tradeFigures, tradeTrend, trendPoints } from '../domain/performance'
-import { keptFigures } from '../domain/figureCache'
+import { keptFigures, team } from '../domain/figureCache'
 import { ApiError } from '../http/envelope'
 import { publicOrigin } from '../http/origin'
 import { route } from '../http/route'
@@ -37,7 +37,7 @@ export function performanceRoutes(app: FastifyInstance): void {
   route(app, teamPerformance, periodQuery, ({ params: { type }, user, req, ctx: { db, now } }) => {
     const at = now()
     // The members' pictures are addressed by the request's host.
-    return keptFigures(db, `teamPerformance ${user.id} ${type} ${publicOrigin(req)}`, at, () => {
+    return keptFigures(db, `teamPerformance ${user.id} ${type} ${publicOrigin(req)}`, team(user.id), at, () => {
       const scope = scopeOf(db, user.id)
       const window = periodWindow(type, at)
       return {
@@ -52,14 +52,14 @@ export function performanceRoutes(app: FastifyInstance): void {
 
   route(app, teamTradingTrends, periodQuery, ({ params: { type }, user, ctx: { db, now } }) => {
     const at = now()
-    return keptFigures(db, `teamTradingTrends ${user.id} ${type}`, at, () =>
+    return keptFigures(db, `teamTradingTrends ${user.id} ${type}`, team(user.id), at, () =>
       trendPoints(db, user.id, type, at, tradeTrend, (times, fen) => ({ times, teamAmount: yuan(fen) })),
     )
   })
 
   route(app, merchantsTrends, periodQuery, ({ params: { type }, user, ctx: { db, now } }) => {
     const at = now()
-    return keptFigures(db, `merchantsTrends ${user.id} ${type}`, at, () =>
+    return keptFigures(db, `merchantsTrends ${user.id} ${type}`, team(user.id), at, () =>
       trendPoints(db, user.id, type, at, merchantTrend, (times, number) => ({ times, number })),
     )
   })
@@ -72,7 +72,7 @@ export function performanceRoutes(app: FastifyInstance): void {
     }
     const filter = { brandId, rate: rate === '' || rate === '全部' ? undefined : rate }
     const at = now()
-    return keptFigures(db, `performanceDetails ${user.id} ${type} ${brandId ?? ''} ${filter.rate ?? ''}`, at, () => {
+    return keptFigures(db, `performanceDetails ${user.id} ${type} ${brandId ?? ''} ${filter.rate ?? ''}`, team(user.id), at, () => {
       const scope = scopeOf(db, user.id)
       const window = periodWindow(type, at)
       return {
