@@ -11,9 +11,9 @@ import type { Db } from '../index'
 const maxDepth = 64
 
 /**
- * Bumps agent `id` (an SQL expression): `own` counts writes to the agent's own merchant list
- * (`own` 0 for a write that is not), `team` to the rows of the agent or anyone below; the
- * agents above get `team` only.
+ * Bumps agent `id` (an SQL expression): `own` counts writes to what the agent's merchant list
+ * shows (`own` 0 for a write that it does not show), `team` every write to the rows of the agent
+ * or anyone below; the agents above get `team` only.
  */
 const bump = (id: string, own = 1) => `
   INSERT INTO figure_writes (owner_id, own, team) SELECT ${id}, ${own}, 1 WHERE ${id} IS NOT NULL
@@ -91,13 +91,13 @@ export function up(db: Db): void {
     DROP TRIGGER figure_epoch_terminals_delete;
 
     CREATE TRIGGER figure_writes_trades_insert AFTER INSERT ON trades BEGIN
-      ${bump('NEW.owner_id')} ${later('NEW.trade_time')}
+      ${bump('NEW.owner_id', 0)} ${later('NEW.trade_time')}
     END;
     CREATE TRIGGER figure_writes_trades_update AFTER UPDATE ON trades BEGIN
-      ${bump('OLD.owner_id')} ${bump('NEW.owner_id')} ${later('NEW.trade_time')}
+      ${bump('OLD.owner_id', 0)} ${bump('NEW.owner_id', 0)} ${later('NEW.trade_time')}
     END;
     CREATE TRIGGER figure_writes_trades_delete AFTER DELETE ON trades BEGIN
-      ${bump('OLD.owner_id')}
+      ${bump('OLD.owner_id', 0)}
     END;
 
     CREATE TRIGGER figure_writes_merchants_insert AFTER INSERT ON merchants BEGIN
@@ -112,14 +112,14 @@ export function up(db: Db): void {
 
     -- A terminal's brand moves trade between the per-day totals of every brand: all figures.
     CREATE TRIGGER figure_writes_terminals_insert AFTER INSERT ON terminals BEGIN
-      ${bump('NEW.owner_id')} ${bumpMerchantsOf('NEW.id')}
+      ${bump('NEW.owner_id', 0)} ${bumpMerchantsOf('NEW.id')}
     END;
     CREATE TRIGGER figure_writes_terminals_update AFTER UPDATE ON terminals BEGIN
-      ${bump('OLD.owner_id')} ${bump('NEW.owner_id')} ${bumpMerchantsOf('OLD.id')} ${bumpMerchantsOf('NEW.id')}
+      ${bump('OLD.owner_id', 0)} ${bump('NEW.owner_id', 0)} ${bumpMerchantsOf('OLD.id')} ${bumpMerchantsOf('NEW.id')}
       UPDATE figure_epoch SET writes = writes + 1 WHERE OLD.brand_id IS NOT NEW.brand_id;
     END;
     CREATE TRIGGER figure_writes_terminals_delete AFTER DELETE ON terminals BEGIN
-      ${bump('OLD.owner_id')} ${bumpMerchantsOf('OLD.id')}
+      ${bump('OLD.owner_id', 0)} ${bumpMerchantsOf('OLD.id')}
     END;
 
     -- The uplines are bumped before a user leaves the tree and after one joins it.
