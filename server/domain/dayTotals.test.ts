@@ -9,7 +9,7 @@ import { testApp, tokenFor } from '../testSupport'
 import { merchantColumns, merchantTables, toMerchantRecord, type MerchantRow } from './business'
 import { readDirectly } from './dayTotals'
 import { merchantsIn, periodWindow, scopeOf } from './performance'
-import { figuresMade, keepNoFigures } from './figureCache'
+import { figuresMade, keepNoFigures, keepNoParts } from './figureCache'
 import { chinaDayStart, dayMs, hourMs } from './time'
 
 type App = Awaited<ReturnType<typeof testApp>>
@@ -20,6 +20,7 @@ beforeAll(async () => {
   ;[totals, rows] = await Promise.all([testApp(), testApp()])
   readDirectly(rows.db)
   keepNoFigures(rows.db)
+  keepNoParts(rows.db)
 })
 afterAll(async () => {
   await totals.app.close()

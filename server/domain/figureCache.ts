@@ -95,3 +95,59 @@ export function keptFigures<T>(db: Db, key: string, scope: FigureScope, now: num
   keptBytes.set(db, bytes)
   return reply
 }
+
+// --- Parts -------------------------------------------------------------------------
+
+interface KeptPart {
+  writes: number
+  mine: number
+  value: unknown
+  size: number
+}
+
+/** Parts kept per database; their sizes in rows, and the most rows kept. */
+const parts = new WeakMap<Db, Map<string, KeptPart>>()
+const partRows = new WeakMap<Db, number>()
+const maxPartRows = 200_000
+const noParts = new WeakSet<Db>()
+
+/** From now on, `db`'s parts of replies are read afresh every time too. */
+export function keepNoParts(db: Db): void {
+  noParts.add(db)
+}
+
+export const partsKept = (db: Db): boolean => !noParts.has(db)
+
+/**
+ * A part of replies that does not move with the clock (a list of an agent's rows, cut to a
+ * window by the reader): kept under `key` while the counters of `scope` stand, as a reply is.
+ * `size` is its size in rows, for the budget.
+ */
+export function keptPart<T>(db: Db, key: string, scope: FigureScope, size: (value: T) => number, make: () => T): T {
+  if (noParts.has(db)) return make()
+  const epoch = sql(db, counters[scope.reach]).get(scope.owner) as { writes: number; mine: number } | undefined
+  if (!epoch) return make()
+  let map = parts.get(db)
+  if (!map) parts.set(db, (map = new Map()))
+  key = `${scope.reach} ${scope.owner} ${key}`
+  const hit = map.get(key)
+  if (hit && hit.writes === epoch.writes && hit.mine === epoch.mine) return hit.value as T
+  const value = make()
+  let rows = partRows.get(db) ?? 0
+  if (hit) {
+    map.delete(key)
+    rows -= hit.size
+  }
+  const n = size(value)
+  if (n <= maxPartRows / 8) {
+    map.set(key, { writes: epoch.writes, mine: epoch.mine, value, size: n })
+    rows += n
+    while (rows > maxPartRows) {
+      const [oldest, entry] = map.entries().next().value as [string, KeptPart]
+      map.delete(oldest)
+      rows -= entry.size
+    }
+  }
+  partRows.set(db, rows)
+  return value
+}

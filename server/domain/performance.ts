@@ -8,6 +8,7 @@ import type { TeamMemberRecord } from '#contract/team'
 import { inIds, merchantColumns, merchantTables, toMerchantRecord, windowSql, yuan, type MerchantRow, type TradeWindow } from './business'
 import { firstActiveDay, merchantTimes, tradeSum, tradeTimes } from './dayTotals'
 import { sql, type Db } from '../db'
+import { keptPart, partsKept } from './figureCache'
 import { pictureAddress } from '../http/origin'
 import { teamMemberIds, teamOverview } from './team'
 import { chinaDayStart, chinaMonthShift, chinaMonthStart, chinaParts, dayMs, formatChinaTime } from './time'
@@ -42,6 +43,78 @@ export function scopeOf(db: Db, userId: number): Scope {
 /** Merchants the owners reported within the window, newest first. */
 export function merchantsIn(db: Db, owners: number[], window: Window, limit = listLimit): MerchantRecord[] {
   if (!owners.length) return []
+  if (!partsKept(db)) return merchantsOfRows(db, owners, window, limit)
+  // Each owner's list cut to the window, then merged newest first as the rows are ordered.
+  const cuts = [...new Set(owners)].map((owner) => {
+    const list = ownerMerchants(db, owner)
+    let start = 0
+    if (window.to !== undefined) {
+      const to = window.to
+      start = firstIndex(list, (m) => m.at < to)
+    }
+    return { list, next: start }
+  })
+  const from = window.from ?? -Infinity
+  const out: MerchantRecord[] = []
+  while (out.length < limit) {
+    let best: { list: Listed[]; next: number } | undefined
+    let head: Listed | undefined
+    for (const cut of cuts) {
+      const m = cut.list[cut.next]
+      if (m === undefined || m.at < from) continue
+      if (!head || m.at > head.at || (m.at === head.at && m.id > head.id)) {
+        head = m
+        best = cut
+      }
+    }
+    if (!best || !head) break
+    out.push(head.record)
+    best.next++
+  }
+  return out
+}
+
+/** The first index of the newest-first `list` where `past` holds (it holds from there on). */
+function firstIndex(list: Listed[], past: (m: Listed) => boolean): number {
+  let lo = 0
+  let hi = list.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (past(list[mid]!)) hi = mid
+    else lo = mid + 1
+  }
+  return lo
+}
+
+/** A merchant in an owner's kept list. */
+interface Listed {
+  at: number
+  id: number
+  record: MerchantRecord
+}
+
+/**
+ * Every merchant of the owner as a record, newest first: kept while the owner's merchants,
+ * their terminals and the brands stand, so a reply made again after a write elsewhere in the
+ * team reads only the lists that write touched.
+ */
+function ownerMerchants(db: Db, owner: number): Listed[] {
+  return keptPart(
+    db,
+    'merchants',
+    { owner, reach: 'own' },
+    (list) => list.length,
+    () =>
+      (
+        sql(db, `SELECT ${merchantColumns} FROM ${merchantTables} WHERE m.owner_id = ? ORDER BY m.create_time DESC, m.id DESC`).all(
+          owner,
+        ) as MerchantRow[]
+      ).map((row) => ({ at: row.create_time, id: row.id, record: toMerchantRecord(row) })),
+  )
+}
+
+/** The same list read from the rows. */
+function merchantsOfRows(db: Db, owners: number[], window: Window, limit: number): MerchantRecord[] {
   const w = windowSql(window, 'create_time')
   // The page of ids first, from the owner index alone; only those rows are joined. One owner
   // walks the index in order; several are sorted, but as ids rather than as whole joined rows.
