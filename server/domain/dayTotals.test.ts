@@ -85,6 +85,14 @@ function expectTotalsOfRows(db: Db) {
     )
     .all()
   expect(kept).toEqual(counted)
+  expect(db.prepare('SELECT owner_id, brand_id, rate, fen, n, last_time FROM trade_totals ORDER BY 1, 2, 3').all()).toEqual(
+    db
+      .prepare(
+        `SELECT t.owner_id, te.brand_id, t.rate, SUM(t.amount_fen) AS fen, COUNT(*) AS n, MAX(t.trade_time) AS last_time
+           FROM trades t JOIN terminals te ON te.id = t.terminal_id GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
+      )
+      .all(),
+  )
   expect(db.prepare('SELECT owner_id, day_no, n FROM merchant_days ORDER BY 1, 2').all()).toEqual(
     db
       .prepare('SELECT owner_id, (create_time + 28800000) / 86400000 AS day_no, COUNT(*) AS n FROM merchants GROUP BY 1, 2 ORDER BY 1, 2')

@@ -94,7 +94,16 @@ export function tradeSum(db: Db, owners: number[], window: Window = {}, filter: 
     if (row.last !== null && (out.last === undefined || row.last > out.last)) out.last = row.last
   }
   const { days, edges } = split(db, window)
-  if (days) {
+  if (days && days.from === undefined && days.to === undefined) {
+    // All time: the running totals.
+    const f = filterSql(filter, 'brand_id', 'rate')
+    add(
+      sql(db, `SELECT SUM(fen) AS fen, SUM(n) AS n, MAX(last_time) AS last FROM trade_totals WHERE ${inOwners('owner_id')}${f.sql}`).get(
+        ids,
+        ...f.args,
+      ) as SumRow,
+    )
+  } else if (days) {
     const b = bounds('day_no', days.from, days.to)
     const f = filterSql(filter, 'brand_id', 'rate')
     add(

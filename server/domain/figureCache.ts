@@ -6,7 +6,7 @@
 // terminal's brand, the tree's shape) and the day stay, and no row carries a time after the
 // moment it was made.
 import { sql, type Db } from '../db'
-import { prepared, type PreparedReply } from '../http/envelope'
+import { prepared, PreparedReply } from '../http/envelope'
 import { chinaOffsetMs, dayMs } from './time'
 
 interface Kept {
@@ -58,11 +58,12 @@ export function figuresMade(db: Db): string[] {
 }
 
 /** The reply under `key` as of `now`, serialized: kept, or made by `make` and kept when it may be. */
-export function keptFigures<T>(db: Db, key: string, scope: FigureScope, now: number, make: () => T): PreparedReply<T> {
+export function keptFigures<T>(db: Db, key: string, scope: FigureScope, now: number, make: () => T | PreparedReply<T>): PreparedReply<T> {
   const asked = key
   const made = () => {
     madeLog.get(db)?.push(asked)
-    return prepared(make())
+    const reply = make()
+    return reply instanceof PreparedReply ? reply : prepared(reply)
   }
   if (bypass.has(db)) return made()
   const epoch = sql(db, counters[scope.reach]).get(scope.owner) as { writes: number; latest: number; mine: number } | undefined

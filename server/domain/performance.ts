@@ -42,8 +42,18 @@ export function scopeOf(db: Db, userId: number): Scope {
 
 /** Merchants the owners reported within the window, newest first. */
 export function merchantsIn(db: Db, owners: number[], window: Window, limit = listLimit): MerchantRecord[] {
-  if (!owners.length) return []
-  if (!partsKept(db)) return merchantsOfRows(db, owners, window, limit)
+  return merchantsListed(db, owners, window, limit).records
+}
+
+/** The same, with each record's bytes in a reply when they are kept with it. */
+export function merchantsListed(
+  db: Db,
+  owners: number[],
+  window: Window,
+  limit = listLimit,
+): { records: MerchantRecord[]; bytes?: Buffer[] } {
+  if (!owners.length) return { records: [], bytes: [] }
+  if (!partsKept(db)) return { records: merchantsOfRows(db, owners, window, limit) }
   // Each owner's list cut to the window, then merged newest first as the rows are ordered.
   const cuts = [...new Set(owners)].map((owner) => {
     const list = ownerMerchants(db, owner)
@@ -55,8 +65,9 @@ export function merchantsIn(db: Db, owners: number[], window: Window, limit = li
     return { list, next: start }
   })
   const from = window.from ?? -Infinity
-  const out: MerchantRecord[] = []
-  while (out.length < limit) {
+  const records: MerchantRecord[] = []
+  const bytes: Buffer[] = []
+  while (records.length < limit) {
     let best: { list: Listed[]; next: number } | undefined
     let head: Listed | undefined
     for (const cut of cuts) {
@@ -68,10 +79,11 @@ export function merchantsIn(db: Db, owners: number[], window: Window, limit = li
       }
     }
     if (!best || !head) break
-    out.push(head.record)
+    records.push(head.record)
+    bytes.push(head.json)
     best.next++
   }
-  return out
+  return { records, bytes }
 }
 
 /** The first index of the newest-first `list` where `past` holds (it holds from there on). */
@@ -91,6 +103,8 @@ interface Listed {
   at: number
   id: number
   record: MerchantRecord
+  /** The record as it is written in a reply. */
+  json: Buffer
 }
 
 /**
@@ -109,7 +123,10 @@ function ownerMerchants(db: Db, owner: number): Listed[] {
         sql(db, `SELECT ${merchantColumns} FROM ${merchantTables} WHERE m.owner_id = ? ORDER BY m.create_time DESC, m.id DESC`).all(
           owner,
         ) as MerchantRow[]
-      ).map((row) => ({ at: row.create_time, id: row.id, record: toMerchantRecord(row) })),
+      ).map((row) => {
+        const record = toMerchantRecord(row)
+        return { at: row.create_time, id: row.id, record, json: Buffer.from(JSON.stringify(record)) }
+      }),
   )
 }
 

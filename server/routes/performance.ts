@@ -5,9 +5,18 @@ import { z } from 'zod'
 import { merchantsTrends, performanceDetails, teamPerformance, teamTradingTrends, type PerformancePeriod } from '#contract/performance'
 import { brandByName } from '../domain/brands'
 import { tradeFen, yuan } from '../domain/business'
-import { merchantTrend, merchantsIn, newMembers, periodWindow, scopeOf, tradeFigures, tradeTrend, trendPoints } from '../domain/performance'
+import {
+  merchantTrend,
+  merchantsListed,
+  newMembers,
+  periodWindow,
+  scopeOf,
+  tradeFigures,
+  tradeTrend,
+  trendPoints,
+} from '../domain/performance'
 import { keptFigures, team } from '../domain/figureCache'
-import { ApiError } from '../http/envelope'
+import { ApiError, preparedLists } from '../http/envelope'
 import { publicOrigin } from '../http/origin'
 import { route } from '../http/route'
 
@@ -40,13 +49,19 @@ export function performanceRoutes(app: FastifyInstance): void {
     return keptFigures(db, `teamPerformance ${user.id} ${type} ${publicOrigin(req)}`, team(user.id), at, () => {
       const scope = scopeOf(db, user.id)
       const window = periodWindow(type, at)
-      return {
-        sum: yuan(tradeFen(db, scope.all, {})),
-        teamTrading: yuan(tradeFen(db, scope.all, window)),
-        newTeam: newMembers(req, db, user.id, scope.team, window),
-        teamMerchants: merchantsIn(db, scope.team, window),
-        mineMerchants: merchantsIn(db, scope.mine, window),
-      }
+      const teamMerchants = merchantsListed(db, scope.team, window)
+      const mineMerchants = merchantsListed(db, scope.mine, window)
+      // The merchant cards are written from the bytes kept with each agent's list.
+      return preparedLists(
+        {
+          sum: yuan(tradeFen(db, scope.all, {})),
+          teamTrading: yuan(tradeFen(db, scope.all, window)),
+          newTeam: newMembers(req, db, user.id, scope.team, window),
+          teamMerchants: teamMerchants.records,
+          mineMerchants: mineMerchants.records,
+        },
+        { teamMerchants: teamMerchants.bytes, mineMerchants: mineMerchants.bytes },
+      )
     })
   })
 
