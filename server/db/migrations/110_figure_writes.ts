@@ -16,18 +16,17 @@ const maxDepth = 64
  * or anyone below; the agents above get `team` only.
  */
 const bump = (id: string, own = 1) => `
-  INSERT INTO figure_writes (owner_id, own, team) SELECT ${id}, ${own}, 1 WHERE ${id} IS NOT NULL
-    ON CONFLICT (owner_id) DO UPDATE SET own = own + ${own}, team = team + 1;
-  INSERT INTO figure_writes (owner_id, own, team) SELECT upline_id, 0, 1 FROM user_uplines WHERE user_id = ${id}
-    ON CONFLICT (owner_id) DO UPDATE SET team = team + 1;`
+  INSERT INTO figure_writes (owner_id, own, team)
+    SELECT ${id}, ${own}, 1 WHERE ${id} IS NOT NULL
+    UNION ALL SELECT upline_id, 0, 1 FROM user_uplines WHERE user_id = ${id}
+    ON CONFLICT (owner_id) DO UPDATE SET own = own + excluded.own, team = team + 1;`
 
 /** Every agent with a merchant bound to terminal `id`: their merchant cards show its status. */
 const bumpMerchantsOf = (id: string) => `
-  INSERT INTO figure_writes (owner_id, own, team) SELECT owner_id, 1, 1 FROM merchants WHERE terminal_id = ${id}
-    ON CONFLICT (owner_id) DO UPDATE SET own = own + 1, team = team + 1;
   INSERT INTO figure_writes (owner_id, own, team)
-    SELECT u.upline_id, 0, 1 FROM merchants m JOIN user_uplines u ON u.user_id = m.owner_id WHERE m.terminal_id = ${id}
-    ON CONFLICT (owner_id) DO UPDATE SET team = team + 1;`
+    SELECT owner_id, 1, 1 FROM merchants WHERE terminal_id = ${id}
+    UNION ALL SELECT u.upline_id, 0, 1 FROM merchants m JOIN user_uplines u ON u.user_id = m.owner_id WHERE m.terminal_id = ${id}
+    ON CONFLICT (owner_id) DO UPDATE SET own = own + excluded.own, team = team + 1;`
 
 const bumpAll = 'UPDATE figure_epoch SET writes = writes + 1;'
 
