@@ -136,14 +136,39 @@ export interface TimedValue {
 
 /**
  * Trade in fen of the owners within the window, per whole day (at the day's start) and per hour
- * at the part days; `hourly` reads every hour from the rows, for buckets smaller than a day.
+ * at the part days; `hourly` reads every hour from the rows, for buckets smaller than a day;
+ * `monthly`, for buckets of months, reads per month (at the month's start) when the window is
+ * whole months to the end of time.
  */
-export function tradeTimes(db: Db, owners: number[], window: Window, hourly = false): TimedValue[] {
+export function tradeTimes(db: Db, owners: number[], window: Window, hourly = false, monthly = false): TimedValue[] {
+  if (monthly && !hourly && window.to === undefined && window.from !== undefined && !direct.has(db)) {
+    const from = monthNoOf(window.from)
+    // Only a window from a month's start is whole months.
+    if (monthStartOf(from) === window.from) return monthTimes(db, owners, from)
+  }
   return timesOf(db, owners, window, hourly, {
     days: 'SUM(fen) AS v FROM trade_days',
     rows: 'SUM(amount_fen) AS v FROM trades',
     timeColumn: 'trade_time',
   })
+}
+
+/** China months as year * 12 + month - 1, as trade_months keeps them (migration 112). */
+function monthNoOf(ms: number): number {
+  const d = new Date(ms + chinaOffsetMs)
+  return d.getUTCFullYear() * 12 + d.getUTCMonth()
+}
+
+const monthStartOf = (month: number) => Date.UTC(Math.floor(month / 12), month % 12, 1) - chinaOffsetMs
+
+/** Trade in fen of the owners per month from month `from` on, at each month's start. */
+function monthTimes(db: Db, owners: number[], from: number): TimedValue[] {
+  if (!owners.length) return []
+  const rows = sql(
+    db,
+    `SELECT month_no AS mo, SUM(fen) AS v FROM trade_months WHERE ${inOwners('owner_id')} AND month_no >= ? GROUP BY month_no`,
+  ).all(JSON.stringify(owners), from) as { mo: number; v: number }[]
+  return rows.map((r) => ({ at: monthStartOf(r.mo), value: r.v }))
 }
 
 /** Where one kind of sum is read: its per-day table and its own rows, each as `<sum> AS v FROM <table>`. */

@@ -189,6 +189,8 @@ export interface Buckets {
   window: Window
   /** Buckets shorter than a day. */
   hourly?: boolean
+  /** Buckets of whole months. */
+  monthly?: boolean
 }
 
 /**
@@ -227,6 +229,7 @@ export function trendBuckets(db: Db, scope: Scope, type: PerformancePeriod, now:
   return {
     labels,
     window: { from: oldest },
+    monthly: true,
     labelOf: (ms) => {
       const p = chinaParts(ms)
       return `${p.y}-${pad(p.m)}`
@@ -246,7 +249,7 @@ function perBucket(buckets: Buckets, rows: { at: number; value: number }[]): Map
 
 /** Trade per bucket in fen. */
 export function tradeTrend(db: Db, owners: number[], buckets: Buckets): Map<string, number> {
-  return perBucket(buckets, tradeTimes(db, owners, buckets.window, buckets.hourly))
+  return perBucket(buckets, tradeTimes(db, owners, buckets.window, buckets.hourly, buckets.monthly))
 }
 
 /** Merchants reported per bucket. */
