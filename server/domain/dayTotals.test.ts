@@ -85,12 +85,12 @@ function expectTotalsOfRows(db: Db) {
     )
     .all()
   expect(kept).toEqual(counted)
-  expect(db.prepare('SELECT owner_id, month_no, fen, n FROM trade_months ORDER BY 1, 2').all()).toEqual(
+  expect(db.prepare('SELECT owner_id, month_no, fen, n, last_time FROM trade_months ORDER BY 1, 2').all()).toEqual(
     db
       .prepare(
         `SELECT owner_id, CAST(strftime('%Y', trade_time / 1000 + 28800, 'unixepoch') AS INTEGER) * 12
                           + CAST(strftime('%m', trade_time / 1000 + 28800, 'unixepoch') AS INTEGER) - 1 AS month_no,
-                SUM(amount_fen) AS fen, COUNT(*) AS n
+                SUM(amount_fen) AS fen, COUNT(*) AS n, MAX(trade_time) AS last_time
            FROM trades GROUP BY 1, 2 ORDER BY 1, 2`,
       )
       .all(),

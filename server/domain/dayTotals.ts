@@ -81,6 +81,16 @@ function filterSql(filter: TradeFilter, brand: string, rate: string): { sql: str
   return { sql: parts.join(''), args }
 }
 
+/**
+ * The window without its end when no row lies at or after the end (figure_epoch keeps the
+ * latest time ever written): "to now" reads as "from then on", which the totals answer whole.
+ */
+function openEnded(db: Db, window: Window): Window {
+  if (window.to === undefined || direct.has(db)) return window
+  const epoch = sql(db, 'SELECT latest FROM figure_epoch WHERE id = 1').get() as { latest: number } | undefined
+  return epoch && epoch.latest < window.to ? { from: window.from } : window
+}
+
 type SumRow = { fen: number | null; n: number | null; last: number | null }
 
 /** Trade of the owners within the window: its sum in fen, its count and its latest time. */
@@ -93,8 +103,18 @@ export function tradeSum(db: Db, owners: number[], window: Window = {}, filter: 
     out.n += row.n ?? 0
     if (row.last !== null && (out.last === undefined || row.last > out.last)) out.last = row.last
   }
-  const { days, edges } = split(db, window)
-  if (days && days.from === undefined && days.to === undefined) {
+  const { days, edges } = split(db, openEnded(db, window))
+  const noFilter = filter.brandId === undefined && filter.rate === undefined
+  const month = days?.from === undefined ? undefined : monthNoOf(dayStartOf(days.from))
+  if (days && days.to === undefined && noFilter && month !== undefined && monthStartOf(month) === dayStartOf(days.from!)) {
+    // Whole months from one on: the month totals.
+    add(
+      sql(
+        db,
+        `SELECT SUM(fen) AS fen, SUM(n) AS n, MAX(last_time) AS last FROM trade_months WHERE ${inOwners('owner_id')} AND month_no >= ?`,
+      ).get(ids, month) as SumRow,
+    )
+  } else if (days && days.from === undefined && days.to === undefined) {
     // All time: the running totals.
     const f = filterSql(filter, 'brand_id', 'rate')
     add(
