@@ -65,23 +65,36 @@ export function merchantsListed(
     return { list, next: start }
   })
   const from = window.from ?? -Infinity
+  // A heap of the lists by their next merchant, newest on top.
+  const newer = (a: Listed, b: Listed) => a.at > b.at || (a.at === b.at && a.id > b.id)
+  const heap = cuts.filter((c) => c.next < c.list.length && c.list[c.next]!.at >= from)
+  const headOf = (c: { list: Listed[]; next: number }) => c.list[c.next]!
+  const sink = (i: number) => {
+    for (;;) {
+      const l = 2 * i + 1
+      const r = l + 1
+      let top = i
+      if (l < heap.length && newer(headOf(heap[l]!), headOf(heap[top]!))) top = l
+      if (r < heap.length && newer(headOf(heap[r]!), headOf(heap[top]!))) top = r
+      if (top === i) return
+      ;[heap[i], heap[top]] = [heap[top]!, heap[i]!]
+      i = top
+    }
+  }
+  for (let i = (heap.length >> 1) - 1; i >= 0; i--) sink(i)
   const records: MerchantRecord[] = []
   const bytes: Buffer[] = []
-  while (records.length < limit) {
-    let best: { list: Listed[]; next: number } | undefined
-    let head: Listed | undefined
-    for (const cut of cuts) {
-      const m = cut.list[cut.next]
-      if (m === undefined || m.at < from) continue
-      if (!head || m.at > head.at || (m.at === head.at && m.id > head.id)) {
-        head = m
-        best = cut
-      }
-    }
-    if (!best || !head) break
+  while (records.length < limit && heap.length) {
+    const cut = heap[0]!
+    const head = headOf(cut)
     records.push(head.record)
     bytes.push(head.json)
-    best.next++
+    cut.next++
+    if (cut.next >= cut.list.length || headOf(cut).at < from) {
+      heap[0] = heap[heap.length - 1]!
+      heap.pop()
+    }
+    sink(0)
   }
   return { records, bytes }
 }
