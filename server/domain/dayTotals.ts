@@ -28,10 +28,12 @@ const dayStartOf = (day: number) => day * dayMs - chinaOffsetMs
 /** Databases read without the totals: the check that both ways answer alike. */
 const direct = new WeakSet<Db>()
 
-/** From now on, `db`'s figures are added up from the rows alone. */
+/** From now on, `db`'s figures are added up from the rows alone (and its teams walked from the tree). */
 export function readDirectly(db: Db): void {
   direct.add(db)
 }
+
+export const readsDirectly = (db: Db): boolean => direct.has(db)
 
 interface Split {
   /** Whole days [from, to) as day numbers; undefined: no whole day. A bound left out is open. */
