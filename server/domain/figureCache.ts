@@ -106,10 +106,10 @@ interface KeptPart {
   size: number
 }
 
-/** Parts kept per database; their sizes in rows, and the most rows kept. */
+/** Parts kept per database, and their bytes as written in replies; the most bytes kept. */
 const parts = new WeakMap<Db, Map<string, KeptPart>>()
-const partRows = new WeakMap<Db, number>()
-const maxPartRows = 200_000
+const partBytes = new WeakMap<Db, number>()
+const maxPartBytes = 16 * 1024 * 1024
 const noParts = new WeakSet<Db>()
 
 /** From now on, `db`'s parts of replies are read afresh every time too. */
@@ -119,36 +119,51 @@ export function keepNoParts(db: Db): void {
 
 export const partsKept = (db: Db): boolean => !noParts.has(db)
 
-/**
- * A part of replies that does not move with the clock (a list of an agent's rows, cut to a
- * window by the reader): kept under `key` while the counters of `scope` stand, as a reply is.
- * `size` is its size in rows, for the budget.
- */
-export function keptPart<T>(db: Db, key: string, scope: FigureScope, size: (value: T) => number, make: () => T): T {
-  if (noParts.has(db)) return make()
-  const epoch = sql(db, counters[scope.reach]).get(scope.owner) as { writes: number; mine: number } | undefined
-  if (!epoch) return make()
+/** The part under `key`, kept while the global counter and the agent's stand at `writes` and `mine`. */
+function keep<T>(db: Db, key: string, writes: number, mine: number, size: (value: T) => number, make: () => T): T {
   let map = parts.get(db)
   if (!map) parts.set(db, (map = new Map()))
-  key = `${scope.reach} ${scope.owner} ${key}`
   const hit = map.get(key)
-  if (hit && hit.writes === epoch.writes && hit.mine === epoch.mine) return hit.value as T
+  if (hit && hit.writes === writes && hit.mine === mine) return hit.value as T
   const value = make()
-  let rows = partRows.get(db) ?? 0
+  let bytes = partBytes.get(db) ?? 0
   if (hit) {
     map.delete(key)
-    rows -= hit.size
+    bytes -= hit.size
   }
   const n = size(value)
-  if (n <= maxPartRows / 8) {
-    map.set(key, { writes: epoch.writes, mine: epoch.mine, value, size: n })
-    rows += n
-    while (rows > maxPartRows) {
+  if (n <= maxPartBytes / 8) {
+    map.set(key, { writes, mine, value, size: n })
+    bytes += n
+    while (bytes > maxPartBytes) {
       const [oldest, entry] = map.entries().next().value as [string, KeptPart]
       map.delete(oldest)
-      rows -= entry.size
+      bytes -= entry.size
     }
   }
-  partRows.set(db, rows)
+  partBytes.set(db, bytes)
   return value
+}
+
+/**
+ * A part of replies per agent that does not move with the clock (a list of the agent's rows,
+ * cut to a window by the reader): kept under `key` while the global counter and the agent's
+ * own counter stand, as a reply is; the counters of all `owners` are read at once. `size` is a
+ * part's size in bytes as written in a reply, for the budget.
+ */
+export function keptPartsOf<T>(db: Db, key: string, owners: number[], size: (value: T) => number, make: (owner: number) => T): T[] {
+  if (noParts.has(db)) return owners.map(make)
+  const epoch = sql(db, 'SELECT writes FROM figure_epoch WHERE id = 1').get() as { writes: number } | undefined
+  if (!epoch) return owners.map(make)
+  const counts = new Map(
+    (
+      sql(db, 'SELECT owner_id AS owner, own FROM figure_writes WHERE owner_id IN (SELECT value FROM json_each(?))').all(
+        JSON.stringify(owners),
+      ) as { owner: number; own: number }[]
+    ).map((r) => [r.owner, r.own]),
+  )
+  return owners.map((owner) => {
+    const mine = counts.get(owner) ?? 0
+    return keep(db, `own ${owner} ${key}`, epoch.writes, mine, size, () => make(owner))
+  })
 }

@@ -8,7 +8,7 @@ import type { TeamMemberRecord } from '#contract/team'
 import { inIds, merchantColumns, merchantTables, toMerchantRecord, windowSql, yuan, type MerchantRow, type TradeWindow } from './business'
 import { firstActiveDay, merchantTimes, tradeSum, tradeTimes } from './dayTotals'
 import { sql, type Db } from '../db'
-import { keptPart, partsKept } from './figureCache'
+import { keptPartsOf, partsKept } from './figureCache'
 import { pictureAddress } from '../http/origin'
 import { teamMemberIds, teamOverview } from './team'
 import { chinaDayStart, chinaMonthShift, chinaMonthStart, chinaParts, dayMs, formatChinaTime } from './time'
@@ -55,8 +55,7 @@ export function merchantsListed(
   if (!owners.length) return { records: [], bytes: [] }
   if (!partsKept(db)) return { records: merchantsOfRows(db, owners, window, limit) }
   // Each owner's list cut to the window, then merged newest first as the rows are ordered.
-  const cuts = [...new Set(owners)].map((owner) => {
-    const list = ownerMerchants(db, owner)
+  const cuts = ownerMerchants(db, [...new Set(owners)]).map((list) => {
     let start = 0
     if (window.to !== undefined) {
       const to = window.to
@@ -121,17 +120,17 @@ interface Listed {
 }
 
 /**
- * Every merchant of the owner as a record, newest first: kept while the owner's merchants,
+ * Every merchant of each owner as a record, newest first: kept while the owner's merchants,
  * their terminals and the brands stand, so a reply made again after a write elsewhere in the
  * team reads only the lists that write touched.
  */
-function ownerMerchants(db: Db, owner: number): Listed[] {
-  return keptPart(
+function ownerMerchants(db: Db, owners: number[]): Listed[][] {
+  return keptPartsOf(
     db,
     'merchants',
-    { owner, reach: 'own' },
-    (list) => list.length,
-    () =>
+    owners,
+    (list) => list.reduce((n, m) => n + m.json.length, 0),
+    (owner) =>
       (
         sql(db, `SELECT ${merchantColumns} FROM ${merchantTables} WHERE m.owner_id = ? ORDER BY m.create_time DESC, m.id DESC`).all(
           owner,

@@ -52,10 +52,11 @@ export function performanceRoutes(app: FastifyInstance): void {
       const teamMerchants = merchantsListed(db, scope.team, window)
       const mineMerchants = merchantsListed(db, scope.mine, window)
       // The merchant cards are written from the bytes kept with each agent's list.
+      const sum = tradeFen(db, scope.all, {})
       return preparedLists(
         {
-          sum: yuan(tradeFen(db, scope.all, {})),
-          teamTrading: yuan(tradeFen(db, scope.all, window)),
+          sum: yuan(sum),
+          teamTrading: yuan(type === 3 ? sum : tradeFen(db, scope.all, window)),
           newTeam: newMembers(req, db, user.id, scope.team, window),
           teamMerchants: teamMerchants.records,
           mineMerchants: mineMerchants.records,
