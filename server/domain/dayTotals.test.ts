@@ -103,6 +103,9 @@ function expectTotalsOfRows(db: Db) {
       )
       .all(),
   )
+  expect(db.prepare('SELECT owner_id, n FROM merchant_totals ORDER BY 1').all()).toEqual(
+    db.prepare('SELECT owner_id, COUNT(*) AS n FROM merchants GROUP BY 1 ORDER BY 1').all(),
+  )
   expect(db.prepare('SELECT owner_id, day_no, n FROM merchant_days ORDER BY 1, 2').all()).toEqual(
     db
       .prepare('SELECT owner_id, (create_time + 28800000) / 86400000 AS day_no, COUNT(*) AS n FROM merchants GROUP BY 1, 2 ORDER BY 1, 2')

@@ -231,7 +231,10 @@ export function merchantSum(db: Db, owners: number[], window: Window = {}): numb
   const ids = JSON.stringify(owners)
   let n = 0
   const { days, edges } = split(db, window)
-  if (days) {
+  if (days && days.from === undefined && days.to === undefined) {
+    // All time: the running totals.
+    n += (sql(db, `SELECT SUM(n) AS n FROM merchant_totals WHERE ${inOwners('owner_id')}`).get(ids) as { n: number | null }).n ?? 0
+  } else if (days) {
     const b = bounds('day_no', days.from, days.to)
     n +=
       (sql(db, `SELECT SUM(n) AS n FROM merchant_days WHERE ${inOwners('owner_id')}${b.sql}`).get(ids, ...b.args) as { n: number | null })
