@@ -9,10 +9,10 @@ import { VitePWA } from 'vite-plugin-pwa'
 /**
  * The app's code (main.ts, started by boot.ts after the first paint) and the pages every start
  * opens (the entry page, and for a returning agent the login page right on top of it): their
- * chunks, styles and first pictures are announced in index.html and fetched from the start
- * instead of one after the other.
+ * chunks and styles are announced in index.html and fetched from the start instead of one
+ * after the other. Pictures wait for the start script, which knows which page opens.
  */
-function preloadEntryPages(pages: string[], pictures: RegExp): Plugin {
+function preloadEntryPages(pages: string[]): Plugin {
   return {
     name: 'preload-entry-page',
     apply: 'build',
@@ -22,13 +22,11 @@ function preloadEntryPages(pages: string[], pictures: RegExp): Plugin {
         const bundle = ctx.bundle ?? {}
         const files = new Set<string>()
         const css = new Set<string>()
-        const assets = new Set<string>()
         const visit = (name: string) => {
           const chunk = bundle[name]
           if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(name)) return
           files.add(name)
           for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f)
-          for (const f of chunk.viteMetadata?.importedAssets ?? []) assets.add(f)
           chunk.imports.forEach(visit)
         }
         for (const page of pages) {
@@ -38,7 +36,8 @@ function preloadEntryPages(pages: string[], pictures: RegExp): Plugin {
         return [
           ...[...files].map((href) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${href}` },
+            // Low: the splash paints without them, so they must not count as holding it up.
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${href}`, fetchpriority: 'low' },
             injectTo: 'head' as const,
           })),
           ...[...css].map((href) => ({
@@ -46,13 +45,6 @@ function preloadEntryPages(pages: string[], pictures: RegExp): Plugin {
             attrs: { rel: 'stylesheet', crossorigin: '', href: `./${href}` },
             injectTo: 'head' as const,
           })),
-          ...[...assets]
-            .filter((f) => pictures.test(f))
-            .map((href) => ({
-              tag: 'link',
-              attrs: { rel: 'preload', as: 'image', href: `./${href}` },
-              injectTo: 'head' as const,
-            })),
         ]
       },
     },
@@ -182,7 +174,7 @@ export default defineConfig({
   base: './',
   envDir: '..',
   resolve: { alias: appAlias },
-  plugins: [vue(), preloadEntryPages(['/main.ts', '/pages/start/start.vue'], /start-1[-.]/), paintFirst(), pwa, precompress()],
+  plugins: [vue(), preloadEntryPages(['/main.ts', '/pages/start/start.vue']), paintFirst(), pwa, precompress()],
   define: {
     // Every component is written with <script setup>; the Options API is dead weight.
     __VUE_OPTIONS_API__: 'false',

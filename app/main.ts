@@ -1,5 +1,5 @@
 import { createPinia } from 'pinia'
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import 'vant/es/style/base.css'
 import '@/styles/base.css'
 import App from './App.vue'
@@ -9,6 +9,9 @@ import { letReportedFailuresGo } from '@/common/request'
 import { preparePlatform } from '@/platform'
 import { settings } from '@/common/settings'
 import { useSandboxGateway } from '@/platform/alipay'
+import { topPage } from '@/common/navigator'
+import { entryRoute, loginRoute } from '@/common/routes'
+import { dropLaunchShell } from '@/components/shell/launchShell'
 
 /** The build's style sheets arrive as preloads (vite.config.ts); they apply before the app draws. */
 function applyStyles(): Promise<unknown> {
@@ -34,6 +37,16 @@ function start() {
   letReportedFailuresGo(window)
   useSandboxGateway(settings.apiBaseUrl)
   app.mount('#app')
+  // The login page takes the launch shell away itself; a launch that ends elsewhere does so here.
+  const elsewhere = (page: typeof topPage.value) => !!page && page.route !== entryRoute && page.route !== loginRoute
+  if (elsewhere(topPage.value)) dropLaunchShell()
+  else {
+    const stop = watch(topPage, (page) => {
+      if (!elsewhere(page)) return
+      dropLaunchShell()
+      stop()
+    })
+  }
 }
 
 // In the native shell its plugins take over storage and the rest before anything reads them;

@@ -100,16 +100,20 @@ test.describe('cashback rewards', () => {
     await shoot(page, 'terminal-empty')
     await top(page).locator('.page-header__back').click()
 
-    for (const [entry, name] of [
-      ['待发放记录', 'stay'],
-      ['完成记录', 'complete'],
+    for (const [entry, name, path] of [
+      ['待发放记录', 'stay', '/trading/brushBackWait'],
+      ['完成记录', 'complete', '/trading/brushBackRecord'],
     ] as const) {
       await expect.poll(() => route(page)).toBe('#/pages/brush/brush')
       await top(page).getByRole('button', { name: entry }).click()
       await expect(top(page).locator('.record')).toHaveCount(10)
       await shoot(page, name)
+      const grown = page.waitForResponse((r) => r.url().includes(path) && r.url().includes('pageSize=80'))
       await top(page).evaluate((frame) => frame.scrollBy(0, frame.scrollHeight))
-      await expect(top(page).locator('.record')).toHaveCount(80)
+      // The list grows by 70, to as many as the agent has (the seed's count moves with its hour).
+      const total = ((await (await grown).json()) as { result: { total: number } }).result.total
+      expect(total).toBeGreaterThan(10)
+      await expect(top(page).locator('.record')).toHaveCount(Math.min(80, total))
       await top(page).locator('.page-header__back').click()
     }
     await expect.poll(() => route(page)).toBe('#/pages/brush/brush')

@@ -80,6 +80,30 @@ test.describe('later starts', () => {
     await expect.poll(() => page.url()).toBe('about:blank')
   })
 
+  test("the login page's header is up before the app's code, and gives way to the page", async ({ page }) => {
+    const appCode = /\/_app\/main-[^/]+\.js$/
+    await page.route(appCode, (r) => r.abort())
+    await page.goto('/')
+    await expect(page.locator('#launch-shell .brand-header__picture')).toBeVisible()
+    await expect(page.locator('#launch-shell')).toContainText('岚溪通')
+    await expect(page.locator('#splash')).toHaveCount(0)
+    // The code that never came is said, with a new start on offer.
+    await expect(page.getByRole('alert')).toHaveText(/请求失败/)
+    await page.unroute(appCode)
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())))
+    await page.getByRole('button', { name: '重试' }).click()
+    await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible()
+    await expect(page.locator('#launch-shell')).toHaveCount(0)
+    // A launch on another page keeps the brand splash, and nothing of the shell stays.
+    await page.goto('/#/pages/forget/forget')
+    await page.reload()
+    await expect(page.locator('.page-frame[data-route="pages/forget/forget"]')).toBeVisible()
+    await expect(page.locator('#launch-shell')).toHaveCount(0)
+    expect(errors).toEqual([])
+  })
+
   test('a stored token still lands on the login route', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('token', '"stored-token"'))
     await page.goto('/')

@@ -125,8 +125,7 @@ export function findPage(route: string): PageEntry | undefined {
   return byRoute.get(route)
 }
 
-export const entryRoute: Route = 'pages/start/start'
-export const loginRoute: Route = 'pages/login/login'
+export { entryRoute, loginRoute } from './routes'
 
 export interface TabItem {
   text: string

@@ -1,8 +1,8 @@
 // The one place pages and services reach the phone. A native build swaps implementations
 // here and nowhere else.
-import { browserAlipay, type AlipayService } from './alipay'
-import { browserDrawing, type DrawingService } from './canvas'
-import { browserCredentials, type CredentialStore } from './credentials'
+import { browserAlipay } from './alipay'
+import { browserDrawing } from './canvas'
+import { browserCredentials } from './credentials'
 import {
   browserAlbum,
   browserStatusBar,
@@ -14,48 +14,15 @@ import {
   browserLifecycle,
   browserOrientation,
   browserSplash,
-  type Album,
-  type StatusBar,
-  type AppUpdates,
-  type NetworkStatus,
-  type AppLifecycle,
-  type Clipboard,
-  type Dialler,
-  type ImagePicker,
-  type Orientation,
-  type SplashScreen,
 } from './device'
-import { browserFileCache, type FileCache } from './fileCache'
-import { browserHttp, type HttpClient } from './http'
-import { browserStorage, type KeyValueStorage } from './storage'
-import { browserWebViewZoom, type WebViewZoom } from './webView'
+import { browserFileCache } from './fileCache'
+import { isNativeShell } from './nativeShell'
+import type { Platform } from './types'
+import { browserHttp } from './http'
+import { browserStorage } from './storage'
+import { browserWebViewZoom } from './webView'
 
-export interface Platform {
-  storage: KeyValueStorage
-  /** Storage that lives as long as the app's session (the tab, the web view): form drafts. */
-  sessionStorage: KeyValueStorage
-  credentials: CredentialStore
-  http: HttpClient
-  lifecycle: AppLifecycle
-  splash: SplashScreen
-  orientation: Orientation
-  clipboard: Clipboard
-  dialler: Dialler
-  album: Album
-  imagePicker: ImagePicker
-  /** Drawing canvas with picture export, and the QR-code generator. */
-  drawing: DrawingService
-  /** The Alipay payment service; in the browser, the sandbox cashier. */
-  alipay: AlipayService
-  network: NetworkStatus
-  statusBar: StatusBar
-  /** The offline copy of the app and its updates (the service worker on the web). */
-  updates: AppUpdates
-  /** Pinch zoom of the embedded web view. */
-  webViewZoom: WebViewZoom
-  /** Pictures and files kept for reuse. */
-  fileCache: FileCache
-}
+export type { Platform }
 
 function browserPlatform(): Platform {
   return {
@@ -82,19 +49,11 @@ function browserPlatform(): Platform {
 
 export const platform: Platform = browserPlatform()
 
+export { isNativeShell }
+
 /** Tests swap single services; the rest stays. */
 export function usePlatform(overrides: Partial<Platform>): void {
   Object.assign(platform, overrides)
-}
-
-interface CapacitorGlobal {
-  isNativePlatform?: () => boolean
-}
-
-/** Inside the native shell: its bridge is on the page before any script of ours runs. */
-export function isNativeShell(): boolean {
-  const bridge = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor
-  return !!bridge?.isNativePlatform?.()
 }
 
 /**

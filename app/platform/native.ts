@@ -26,7 +26,7 @@ import {
   type SplashScreen as Splash,
   type StatusBar as StatusBarService,
 } from './device'
-import type { Platform } from './index'
+import type { Platform } from './types'
 import type { HttpClient } from './http'
 import { jsonStorage, type KeyValueStorage } from './storage'
 

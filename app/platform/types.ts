@@ -1,0 +1,48 @@
+// What the phone offers the app, service by service: the browser's implementations and the
+// native shell's both have this shape.
+import type { AlipayService } from './alipay'
+import type { DrawingService } from './canvas'
+import type { CredentialStore } from './credentials'
+import type {
+  Album,
+  AppLifecycle,
+  AppUpdates,
+  Clipboard,
+  Dialler,
+  ImagePicker,
+  NetworkStatus,
+  Orientation,
+  SplashScreen,
+  StatusBar,
+} from './device'
+import type { FileCache } from './fileCache'
+import type { HttpClient } from './http'
+import type { KeyValueStorage } from './storage'
+import type { WebViewZoom } from './webView'
+
+export interface Platform {
+  storage: KeyValueStorage
+  /** Storage that lives as long as the app's session (the tab, the web view): form drafts. */
+  sessionStorage: KeyValueStorage
+  credentials: CredentialStore
+  http: HttpClient
+  lifecycle: AppLifecycle
+  splash: SplashScreen
+  orientation: Orientation
+  clipboard: Clipboard
+  dialler: Dialler
+  album: Album
+  imagePicker: ImagePicker
+  /** Drawing canvas with picture export, and the QR-code generator. */
+  drawing: DrawingService
+  /** The Alipay payment service; in the browser, the sandbox cashier. */
+  alipay: AlipayService
+  network: NetworkStatus
+  statusBar: StatusBar
+  /** The offline copy of the app and its updates (the service worker on the web). */
+  updates: AppUpdates
+  /** Pinch zoom of the embedded web view. */
+  webViewZoom: WebViewZoom
+  /** Pictures and files kept for reuse. */
+  fileCache: FileCache
+}
