@@ -7,6 +7,9 @@
 // loop takes its share of the one core and caps the figures below what the server can do.
 // BENCH_SERVER_PROFILE=<folder> writes the server's CPU profile (node --cpu-prof) there;
 // BENCH_SERVER_FRESH=1 keeps no replies, so every read is made afresh as after a write.
+// BENCH_SERVER_WRITES=N writes once per N requests while the reads run (a trade, a merchant or
+// a WeChat ID), for agents outside the demo agent's tree, or of its team with
+// BENCH_SERVER_WRITER=team: what the reads do while others work.
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
@@ -58,6 +61,10 @@ const clientWorkers = Number(process.env.BENCH_SERVER_CLIENTS) || 4
 /** BENCH_SERVER_ACCEPT_ENCODING: sent as Accept-Encoding (a phone's web view sends "gzip, deflate, br"); none by default. */
 const acceptEncoding = process.env.BENCH_SERVER_ACCEPT_ENCODING
 
+/** BENCH_SERVER_WRITES: one write per this many requests (0: none), by BENCH_SERVER_WRITER ('others' or 'team'). */
+const writeEvery = Number(process.env.BENCH_SERVER_WRITES) || 0
+const writer = process.env.BENCH_SERVER_WRITER === 'team' ? 'team' : 'others'
+
 /** BENCH_SERVER_ONLY=<text> measures only the endpoints whose address holds it. */
 const measured = () => endpoints.filter((e) => e.endpoint.includes(process.env.BENCH_SERVER_ONLY ?? ''))
 
@@ -71,7 +78,8 @@ async function startSeeded(seedScale: number): Promise<ServerChild> {
   const profile = process.env.BENCH_SERVER_PROFILE
   // BENCH_SERVER_PROCESS: this file from another checkout, to measure its server in the same run.
   const script = process.env.BENCH_SERVER_PROCESS ?? fileURLToPath(new URL('./serverProcess.ts', import.meta.url))
-  const child: ChildProcess = fork(script, [String(seedScale), process.env.BENCH_SERVER_FRESH === '1' ? 'fresh' : 'kept'], {
+  const mode = process.env.BENCH_SERVER_FRESH === '1' ? 'fresh' : 'kept'
+  const child: ChildProcess = fork(script, [String(seedScale), mode, String(writeEvery), writer], {
     execArgv: ['--import', 'tsx', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
@@ -141,6 +149,9 @@ export function printServer(bench: ServerBench): void {
     'in-memory database',
     ...(acceptEncoding ? [`Accept-Encoding: ${acceptEncoding}`] : []),
     ...(process.env.BENCH_SERVER_FRESH === '1' ? ['no reply kept'] : []),
+    ...(writeEvery > 0
+      ? [`one write per ${writeEvery} requests by ${writer === 'team' ? "the demo agent's team" : 'agents outside the demo tree'}`]
+      : []),
   ]
   console.log(`\nServer read throughput (${how.join(', ')})`)
   const [normal, tenfold] = bench.seeds

@@ -9,7 +9,7 @@ import { testApp, tokenFor } from '../testSupport'
 import { merchantColumns, merchantTables, toMerchantRecord, type MerchantRow } from './business'
 import { readDirectly } from './dayTotals'
 import { merchantsIn, periodWindow, scopeOf } from './performance'
-import { keepNoFigures } from './figureCache'
+import { figuresMade, keepNoFigures, keepNoParts } from './figureCache'
 import { chinaDayStart, dayMs, hourMs } from './time'
 
 type App = Awaited<ReturnType<typeof testApp>>
@@ -20,6 +20,7 @@ beforeAll(async () => {
   ;[totals, rows] = await Promise.all([testApp(), testApp()])
   readDirectly(rows.db)
   keepNoFigures(rows.db)
+  keepNoParts(rows.db)
 })
 afterAll(async () => {
   await totals.app.close()
@@ -84,6 +85,27 @@ function expectTotalsOfRows(db: Db) {
     )
     .all()
   expect(kept).toEqual(counted)
+  expect(db.prepare('SELECT owner_id, month_no, fen, n, last_time FROM trade_months ORDER BY 1, 2').all()).toEqual(
+    db
+      .prepare(
+        `SELECT owner_id, CAST(strftime('%Y', trade_time / 1000 + 28800, 'unixepoch') AS INTEGER) * 12
+                          + CAST(strftime('%m', trade_time / 1000 + 28800, 'unixepoch') AS INTEGER) - 1 AS month_no,
+                SUM(amount_fen) AS fen, COUNT(*) AS n, MAX(trade_time) AS last_time
+           FROM trades GROUP BY 1, 2 ORDER BY 1, 2`,
+      )
+      .all(),
+  )
+  expect(db.prepare('SELECT owner_id, brand_id, rate, fen, n, last_time FROM trade_totals ORDER BY 1, 2, 3').all()).toEqual(
+    db
+      .prepare(
+        `SELECT t.owner_id, te.brand_id, t.rate, SUM(t.amount_fen) AS fen, COUNT(*) AS n, MAX(t.trade_time) AS last_time
+           FROM trades t JOIN terminals te ON te.id = t.terminal_id GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
+      )
+      .all(),
+  )
+  expect(db.prepare('SELECT owner_id, n FROM merchant_totals ORDER BY 1').all()).toEqual(
+    db.prepare('SELECT owner_id, COUNT(*) AS n FROM merchants GROUP BY 1 ORDER BY 1').all(),
+  )
   expect(db.prepare('SELECT owner_id, day_no, n FROM merchant_days ORDER BY 1, 2').all()).toEqual(
     db
       .prepare('SELECT owner_id, (create_time + 28800000) / 86400000 AS day_no, COUNT(*) AS n FROM merchants GROUP BY 1, 2 ORDER BY 1, 2')
@@ -184,5 +206,189 @@ describe('new-merchant lists', () => {
           const window = periodWindow(type, now)
           expect(merchantsIn(db, owners, window, limit)).toEqual(plain(owners, window, limit))
         }
+  })
+})
+
+/** Which kept replies of an agent a write must make again: none, all but the merchant list, or all. */
+type Refresh = 'none' | 'team' | 'all'
+
+interface Agents {
+  demo: number
+  /** The demo agent's direct member, and a member two levels below the demo agent. */
+  direct: number
+  deep: number
+  other: number
+  otherMember: number
+}
+
+const idOf = (db: Db, query: string, ...args: (number | string)[]) => (db.prepare(query).get(...args) as { id: number }).id
+const trade = (db: Db, owner: number, at: number) =>
+  db
+    .prepare('INSERT INTO trades (terminal_id, owner_id, amount_fen, rate, trade_time) SELECT id, ?, 4321, ?, ? FROM terminals LIMIT 1')
+    .run(owner, '0.6', at)
+const merchant = (db: Db, owner: number, at: number) =>
+  db
+    .prepare(
+      "INSERT INTO merchants (owner_id, brand_id, model, sn, name, phone, create_time) VALUES (?, 1, 'X', 'K-1', '新店', '13800000000', ?)",
+    )
+    .run(owner, at)
+const boundTerminal = (db: Db, owner: number) =>
+  db
+    .prepare(
+      'UPDATE terminals SET status = 1 - status WHERE id = (SELECT terminal_id FROM merchants WHERE owner_id = ? AND terminal_id IS NOT NULL LIMIT 1)',
+    )
+    .run(owner)
+
+// Each write, and what it must make again of the demo agent's and the other agent's kept replies
+// (the two trees are apart). Everything not listed must be served as kept, and every reply must
+// still read as the rows add up to.
+const writeKinds: { write: string; change: (db: Db, a: Agents, now: number) => void; demo: Refresh; other: Refresh }[] = [
+  { write: 'a trade of the other agent', change: (db, a, now) => trade(db, a.other, now - 1), demo: 'none', other: 'team' },
+  { write: "a trade of the other agent's member", change: (db, a, now) => trade(db, a.otherMember, now - 1), demo: 'none', other: 'team' },
+  { write: 'a trade two levels below the demo agent', change: (db, a, now) => trade(db, a.deep, now - 1), demo: 'team', other: 'none' },
+  { write: 'a trade of the demo agent', change: (db, a, now) => trade(db, a.demo, now - 1), demo: 'team', other: 'none' },
+  {
+    write: 'a trade moved from the demo tree to the other',
+    change: (db, a) =>
+      db.prepare('UPDATE trades SET owner_id = ? WHERE id = (SELECT MAX(id) FROM trades WHERE owner_id = ?)').run(a.otherMember, a.deep),
+    demo: 'team',
+    other: 'team',
+  },
+  {
+    write: 'a trade of the demo agent deleted',
+    change: (db, a) => db.prepare('DELETE FROM trades WHERE id = (SELECT MAX(id) FROM trades WHERE owner_id = ?)').run(a.demo),
+    demo: 'team',
+    other: 'none',
+  },
+  { write: 'a merchant of the demo agent', change: (db, a, now) => merchant(db, a.demo, now - 1), demo: 'all', other: 'none' },
+  { write: "a merchant of the demo agent's member", change: (db, a, now) => merchant(db, a.direct, now - 1), demo: 'team', other: 'none' },
+  {
+    write: "a merchant of the other agent's member",
+    change: (db, a, now) => merchant(db, a.otherMember, now - 1),
+    demo: 'none',
+    other: 'team',
+  },
+  {
+    write: 'a merchant of the demo agent renamed',
+    change: (db, a) =>
+      db.prepare("UPDATE merchants SET name = '改名店' WHERE id = (SELECT MAX(id) FROM merchants WHERE owner_id = ?)").run(a.demo),
+    demo: 'all',
+    other: 'none',
+  },
+  { write: "the status of a demo merchant's terminal", change: (db, a) => boundTerminal(db, a.demo), demo: 'all', other: 'none' },
+  {
+    write: "the status of the other agent's merchant's terminal",
+    change: (db, a) => boundTerminal(db, a.other),
+    demo: 'none',
+    other: 'all',
+  },
+  {
+    write: "a member's WeChat two levels below the demo agent",
+    change: (db, a) => db.prepare("UPDATE users SET we_chat = 'wx-new' WHERE id = ?").run(a.deep),
+    demo: 'team',
+    other: 'none',
+  },
+  {
+    write: 'the other agent renamed',
+    change: (db, a) => db.prepare("UPDATE users SET real_name = '周新' WHERE id = ?").run(a.other),
+    demo: 'none',
+    other: 'team',
+  },
+  {
+    write: 'a recruit joins two levels below the demo agent',
+    change: (db, a, now) =>
+      db
+        .prepare("INSERT INTO users (phone, real_name, recommend, parent_id, create_time) VALUES ('13300002222', '林新二', 'NEW2', ?, ?)")
+        .run(a.deep, now - 1),
+    demo: 'team',
+    other: 'none',
+  },
+  {
+    write: "a trade of the recruit, found through the new member's uplines",
+    change: (db, a, now) => trade(db, idOf(db, "SELECT id FROM users WHERE phone = '13300002222'"), now - 1),
+    demo: 'team',
+    other: 'none',
+  },
+  {
+    write: "a brand's logo",
+    change: (db) => db.prepare("UPDATE brands SET logo = 'brand/other.png' WHERE id = 1").run(),
+    demo: 'all',
+    other: 'all',
+  },
+  {
+    write: "a member moved with the team below from the demo agent's tree to the other's",
+    change: (db, a) => db.prepare('UPDATE users SET parent_id = ? WHERE id = ?').run(a.other, a.direct),
+    demo: 'all',
+    other: 'all',
+  },
+  {
+    write: 'a trade of the moved member, now in the other tree only',
+    change: (db, a, now) => trade(db, a.direct, now - 1),
+    demo: 'none',
+    other: 'team',
+  },
+]
+
+/** The agents above each user as the tree says, to hold user_uplines against. */
+function expectUplinesOfTree(db: Db) {
+  const walked = db
+    .prepare(
+      `WITH RECURSIVE up(user_id, upline_id, depth) AS (
+         SELECT id, parent_id, 1 FROM users WHERE parent_id IS NOT NULL
+         UNION ALL SELECT up.user_id, u.parent_id, up.depth + 1 FROM up JOIN users u ON u.id = up.upline_id WHERE u.parent_id IS NOT NULL)
+       SELECT user_id, upline_id, depth FROM up ORDER BY 1, 2`,
+    )
+    .all()
+  expect(db.prepare('SELECT user_id, upline_id, depth FROM user_uplines ORDER BY 1, 2').all()).toEqual(walked)
+}
+
+describe('kept replies', { timeout: 30_000 }, () => {
+  it('are made again after exactly the writes that can change them, and read as the rows do', async () => {
+    const db = totals.db
+    const demo = idOf(db, 'SELECT id FROM users WHERE phone = ?', seedAccounts.demo.phone)
+    const other = idOf(db, 'SELECT id FROM users WHERE phone = ?', seedAccounts.other.phone)
+    const direct = idOf(
+      db,
+      'SELECT id FROM users u WHERE parent_id = ? AND EXISTS (SELECT 1 FROM users c WHERE c.parent_id = u.id) ORDER BY id',
+      demo,
+    )
+    const agents: Agents = {
+      demo,
+      direct,
+      deep: idOf(db, 'SELECT id FROM users WHERE parent_id = ? ORDER BY id', direct),
+      other,
+      otherMember: idOf(db, 'SELECT id FROM users WHERE parent_id = ? ORDER BY id', other),
+    }
+    const phones = { demo: seedAccounts.demo.phone, other: seedAccounts.other.phone }
+    const read = async () => ({ demo: await replies(totals, phones.demo), other: await replies(totals, phones.other) })
+    /** The kept keys made since the last look, by agent: [endpoint, agent id, ...] */
+    const made = () => {
+      const keys = figuresMade(db).map((key) => key.split(' '))
+      return (agent: number) => new Set(keys.filter((k) => Number(k[1]) === agent).map((k) => k.join(' ')))
+    }
+    expectUplinesOfTree(db)
+    // Every reply made once more (a brand write is read by all), to learn the keys of each agent.
+    write((db) => db.prepare('UPDATE brands SET name = name WHERE id = 1').run())
+    figuresMade(db)
+    await read()
+    const every = made()
+    const expected = (refresh: Refresh, agent: number) =>
+      [...every(agent)].filter((key) => refresh === 'all' || (refresh === 'team' && !key.startsWith('getMerchants '))).sort()
+    for (const kind of writeKinds) {
+      write((db, now) => kind.change(db, agents, now))
+      const after = await read()
+      const again = made()
+      expect({ write: kind.write, demo: [...again(demo)].sort(), other: [...again(other)].sort() }).toEqual({
+        write: kind.write,
+        demo: expected(kind.demo, demo),
+        other: expected(kind.other, other),
+      })
+      expect({ write: kind.write, replies: after }).toEqual({
+        write: kind.write,
+        replies: { demo: await replies(rows, phones.demo), other: await replies(rows, phones.other) },
+      })
+    }
+    expectUplinesOfTree(db)
+    expectTotalsOfRows(db)
   })
 })

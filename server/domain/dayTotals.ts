@@ -28,10 +28,12 @@ const dayStartOf = (day: number) => day * dayMs - chinaOffsetMs
 /** Databases read without the totals: the check that both ways answer alike. */
 const direct = new WeakSet<Db>()
 
-/** From now on, `db`'s figures are added up from the rows alone. */
+/** From now on, `db`'s figures are added up from the rows alone (and its teams walked from the tree). */
 export function readDirectly(db: Db): void {
   direct.add(db)
 }
+
+export const readsDirectly = (db: Db): boolean => direct.has(db)
 
 interface Split {
   /** Whole days [from, to) as day numbers; undefined: no whole day. A bound left out is open. */
@@ -81,6 +83,16 @@ function filterSql(filter: TradeFilter, brand: string, rate: string): { sql: str
   return { sql: parts.join(''), args }
 }
 
+/**
+ * The window without its end when no row lies at or after the end (figure_epoch keeps the
+ * latest time ever written): "to now" reads as "from then on", which the totals answer whole.
+ */
+function openEnded(db: Db, window: Window): Window {
+  if (window.to === undefined || direct.has(db)) return window
+  const epoch = sql(db, 'SELECT latest FROM figure_epoch WHERE id = 1').get() as { latest: number } | undefined
+  return epoch && epoch.latest < window.to ? { from: window.from } : window
+}
+
 type SumRow = { fen: number | null; n: number | null; last: number | null }
 
 /** Trade of the owners within the window: its sum in fen, its count and its latest time. */
@@ -93,8 +105,27 @@ export function tradeSum(db: Db, owners: number[], window: Window = {}, filter: 
     out.n += row.n ?? 0
     if (row.last !== null && (out.last === undefined || row.last > out.last)) out.last = row.last
   }
-  const { days, edges } = split(db, window)
-  if (days) {
+  const { days, edges } = split(db, openEnded(db, window))
+  const noFilter = filter.brandId === undefined && filter.rate === undefined
+  const month = days?.from === undefined ? undefined : monthNoOf(dayStartOf(days.from))
+  if (days && days.to === undefined && noFilter && month !== undefined && monthStartOf(month) === dayStartOf(days.from!)) {
+    // Whole months from one on: the month totals.
+    add(
+      sql(
+        db,
+        `SELECT SUM(fen) AS fen, SUM(n) AS n, MAX(last_time) AS last FROM trade_months WHERE ${inOwners('owner_id')} AND month_no >= ?`,
+      ).get(ids, month) as SumRow,
+    )
+  } else if (days && days.from === undefined && days.to === undefined) {
+    // All time: the running totals.
+    const f = filterSql(filter, 'brand_id', 'rate')
+    add(
+      sql(db, `SELECT SUM(fen) AS fen, SUM(n) AS n, MAX(last_time) AS last FROM trade_totals WHERE ${inOwners('owner_id')}${f.sql}`).get(
+        ids,
+        ...f.args,
+      ) as SumRow,
+    )
+  } else if (days) {
     const b = bounds('day_no', days.from, days.to)
     const f = filterSql(filter, 'brand_id', 'rate')
     add(
@@ -127,14 +158,39 @@ export interface TimedValue {
 
 /**
  * Trade in fen of the owners within the window, per whole day (at the day's start) and per hour
- * at the part days; `hourly` reads every hour from the rows, for buckets smaller than a day.
+ * at the part days; `hourly` reads every hour from the rows, for buckets smaller than a day;
+ * `monthly`, for buckets of months, reads per month (at the month's start) when the window is
+ * whole months to the end of time.
  */
-export function tradeTimes(db: Db, owners: number[], window: Window, hourly = false): TimedValue[] {
+export function tradeTimes(db: Db, owners: number[], window: Window, hourly = false, monthly = false): TimedValue[] {
+  if (monthly && !hourly && window.to === undefined && window.from !== undefined && !direct.has(db)) {
+    const from = monthNoOf(window.from)
+    // Only a window from a month's start is whole months.
+    if (monthStartOf(from) === window.from) return monthTimes(db, owners, from)
+  }
   return timesOf(db, owners, window, hourly, {
     days: 'SUM(fen) AS v FROM trade_days',
     rows: 'SUM(amount_fen) AS v FROM trades',
     timeColumn: 'trade_time',
   })
+}
+
+/** China months as year * 12 + month - 1, as trade_months keeps them (migration 112). */
+function monthNoOf(ms: number): number {
+  const d = new Date(ms + chinaOffsetMs)
+  return d.getUTCFullYear() * 12 + d.getUTCMonth()
+}
+
+const monthStartOf = (month: number) => Date.UTC(Math.floor(month / 12), month % 12, 1) - chinaOffsetMs
+
+/** Trade in fen of the owners per month from month `from` on, at each month's start. */
+function monthTimes(db: Db, owners: number[], from: number): TimedValue[] {
+  if (!owners.length) return []
+  const rows = sql(
+    db,
+    `SELECT month_no AS mo, SUM(fen) AS v FROM trade_months WHERE ${inOwners('owner_id')} AND month_no >= ? GROUP BY month_no`,
+  ).all(JSON.stringify(owners), from) as { mo: number; v: number }[]
+  return rows.map((r) => ({ at: monthStartOf(r.mo), value: r.v }))
 }
 
 /** Where one kind of sum is read: its per-day table and its own rows, each as `<sum> AS v FROM <table>`. */
@@ -175,7 +231,10 @@ export function merchantSum(db: Db, owners: number[], window: Window = {}): numb
   const ids = JSON.stringify(owners)
   let n = 0
   const { days, edges } = split(db, window)
-  if (days) {
+  if (days && days.from === undefined && days.to === undefined) {
+    // All time: the running totals.
+    n += (sql(db, `SELECT SUM(n) AS n FROM merchant_totals WHERE ${inOwners('owner_id')}`).get(ids) as { n: number | null }).n ?? 0
+  } else if (days) {
     const b = bounds('day_no', days.from, days.to)
     n +=
       (sql(db, `SELECT SUM(n) AS n FROM merchant_days WHERE ${inOwners('owner_id')}${b.sql}`).get(ids, ...b.args) as { n: number | null })

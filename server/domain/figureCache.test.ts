@@ -1,7 +1,8 @@
 // Kept replies: reused while nothing they are made of changed, and never more than the budget.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db'
-import { keptFigures } from './figureCache'
+import { prepared, preparedLists } from '../http/envelope'
+import { keptFigures, team } from './figureCache'
 
 let db: Db
 beforeAll(async () => {
@@ -15,7 +16,7 @@ describe('keptFigures', () => {
   it('makes a reply again after a write, and keeps large replies only up to its byte budget', () => {
     let made = 0
     const read = (key: string, size = 10) =>
-      keptFigures(db, key, now, () => {
+      keptFigures(db, key, team(1), now, () => {
         made++
         return 'x'.repeat(size)
       })
@@ -38,5 +39,23 @@ describe('keptFigures', () => {
     read('huge', 5 * 1024 * 1024)
     read('huge', 5 * 1024 * 1024)
     expect(made).toBe(15)
+  })
+})
+
+describe('preparedLists', () => {
+  it('writes the same bytes as the reply serialized whole', () => {
+    const items = [
+      { name: '岚溪"店"\n', n: 1, none: null },
+      { name: '\u2028', n: 2.5, list: [1, 'a'] },
+    ]
+    const bytes = items.map((item) => Buffer.from(JSON.stringify(item)))
+    const cases = [
+      { first: items, count: 3, left: undefined, last: [] as unknown[] },
+      { count: 0, first: [] as typeof items, nested: { a: [1] }, last: items },
+    ]
+    for (const result of cases) {
+      const lists = { first: result.first.length ? bytes : [], last: result.last.length ? bytes : undefined }
+      expect(preparedLists(result, lists).body.toString()).toBe(prepared(result).body.toString())
+    }
   })
 })

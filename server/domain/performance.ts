@@ -8,6 +8,7 @@ import type { TeamMemberRecord } from '#contract/team'
 import { inIds, merchantColumns, merchantTables, toMerchantRecord, windowSql, yuan, type MerchantRow, type TradeWindow } from './business'
 import { firstActiveDay, merchantTimes, tradeSum, tradeTimes } from './dayTotals'
 import { sql, type Db } from '../db'
+import { keptPartsOf, partsKept } from './figureCache'
 import { pictureAddress } from '../http/origin'
 import { teamMemberIds, teamOverview } from './team'
 import { chinaDayStart, chinaMonthShift, chinaMonthStart, chinaParts, dayMs, formatChinaTime } from './time'
@@ -41,7 +42,108 @@ export function scopeOf(db: Db, userId: number): Scope {
 
 /** Merchants the owners reported within the window, newest first. */
 export function merchantsIn(db: Db, owners: number[], window: Window, limit = listLimit): MerchantRecord[] {
-  if (!owners.length) return []
+  return merchantsListed(db, owners, window, limit).records
+}
+
+/** The same, with each record's bytes in a reply when they are kept with it. */
+export function merchantsListed(
+  db: Db,
+  owners: number[],
+  window: Window,
+  limit = listLimit,
+): { records: MerchantRecord[]; bytes?: Buffer[] } {
+  if (!owners.length) return { records: [], bytes: [] }
+  if (!partsKept(db)) return { records: merchantsOfRows(db, owners, window, limit) }
+  // Each owner's list cut to the window, then merged newest first as the rows are ordered.
+  const cuts = ownerMerchants(db, [...new Set(owners)]).map((list) => {
+    let start = 0
+    if (window.to !== undefined) {
+      const to = window.to
+      start = firstIndex(list, (m) => m.at < to)
+    }
+    return { list, next: start }
+  })
+  const from = window.from ?? -Infinity
+  // A heap of the lists by their next merchant, newest on top.
+  const newer = (a: Listed, b: Listed) => a.at > b.at || (a.at === b.at && a.id > b.id)
+  const heap = cuts.filter((c) => c.next < c.list.length && c.list[c.next]!.at >= from)
+  const headOf = (c: { list: Listed[]; next: number }) => c.list[c.next]!
+  const sink = (i: number) => {
+    for (;;) {
+      const l = 2 * i + 1
+      const r = l + 1
+      let top = i
+      if (l < heap.length && newer(headOf(heap[l]!), headOf(heap[top]!))) top = l
+      if (r < heap.length && newer(headOf(heap[r]!), headOf(heap[top]!))) top = r
+      if (top === i) return
+      ;[heap[i], heap[top]] = [heap[top]!, heap[i]!]
+      i = top
+    }
+  }
+  for (let i = (heap.length >> 1) - 1; i >= 0; i--) sink(i)
+  const records: MerchantRecord[] = []
+  const bytes: Buffer[] = []
+  while (records.length < limit && heap.length) {
+    const cut = heap[0]!
+    const head = headOf(cut)
+    records.push(head.record)
+    bytes.push(head.json)
+    cut.next++
+    if (cut.next >= cut.list.length || headOf(cut).at < from) {
+      heap[0] = heap[heap.length - 1]!
+      heap.pop()
+    }
+    sink(0)
+  }
+  return { records, bytes }
+}
+
+/** The first index of the newest-first `list` where `past` holds (it holds from there on). */
+function firstIndex(list: Listed[], past: (m: Listed) => boolean): number {
+  let lo = 0
+  let hi = list.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (past(list[mid]!)) hi = mid
+    else lo = mid + 1
+  }
+  return lo
+}
+
+/** A merchant in an owner's kept list. */
+interface Listed {
+  at: number
+  id: number
+  record: MerchantRecord
+  /** The record as it is written in a reply. */
+  json: Buffer
+}
+
+/**
+ * Every merchant of each owner as a record, newest first: kept while the owner's merchants,
+ * their terminals and the brands stand, so a reply made again after a write elsewhere in the
+ * team reads only the lists that write touched.
+ */
+function ownerMerchants(db: Db, owners: number[]): Listed[][] {
+  return keptPartsOf(
+    db,
+    'merchants',
+    owners,
+    (list) => list.reduce((n, m) => n + m.json.length, 0),
+    (owner) =>
+      (
+        sql(db, `SELECT ${merchantColumns} FROM ${merchantTables} WHERE m.owner_id = ? ORDER BY m.create_time DESC, m.id DESC`).all(
+          owner,
+        ) as MerchantRow[]
+      ).map((row) => {
+        const record = toMerchantRecord(row)
+        return { at: row.create_time, id: row.id, record, json: Buffer.from(JSON.stringify(record)) }
+      }),
+  )
+}
+
+/** The same list read from the rows. */
+function merchantsOfRows(db: Db, owners: number[], window: Window, limit: number): MerchantRecord[] {
   const w = windowSql(window, 'create_time')
   // The page of ids first, from the owner index alone; only those rows are joined. One owner
   // walks the index in order; several are sorted, but as ids rather than as whole joined rows.
@@ -99,6 +201,8 @@ export interface Buckets {
   window: Window
   /** Buckets shorter than a day. */
   hourly?: boolean
+  /** Buckets of whole months. */
+  monthly?: boolean
 }
 
 /**
@@ -137,6 +241,7 @@ export function trendBuckets(db: Db, scope: Scope, type: PerformancePeriod, now:
   return {
     labels,
     window: { from: oldest },
+    monthly: true,
     labelOf: (ms) => {
       const p = chinaParts(ms)
       return `${p.y}-${pad(p.m)}`
@@ -156,7 +261,7 @@ function perBucket(buckets: Buckets, rows: { at: number; value: number }[]): Map
 
 /** Trade per bucket in fen. */
 export function tradeTrend(db: Db, owners: number[], buckets: Buckets): Map<string, number> {
-  return perBucket(buckets, tradeTimes(db, owners, buckets.window, buckets.hourly))
+  return perBucket(buckets, tradeTimes(db, owners, buckets.window, buckets.hourly, buckets.monthly))
 }
 
 /** Merchants reported per bucket. */

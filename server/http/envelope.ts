@@ -61,3 +61,35 @@ export const sessionEnded = () => new ApiError('登录已过期，请重新登�
 
 /** A request body that ended early or does not parse: HTTP 400, in the envelope. */
 export const brokenRequest = (message: string) => new ApiError(message, 500, 400)
+
+const comma = Buffer.from(',')
+
+/**
+ * The same bytes as `prepared(result)`, but the lists named in `lists` are written from their
+ * items' bytes, serialized beforehand (the items of a kept list), instead of item by item again.
+ * A list left undefined is serialized as usual.
+ */
+export function preparedLists<R extends object>(result: R, lists: { [K in keyof R]?: Buffer[] }): PreparedReply<R> {
+  const message = '操作成功'
+  const out: Buffer[] = []
+  let text = `{"code":200,"message":${JSON.stringify(message)},"result":{`
+  let first = true
+  for (const [key, value] of Object.entries(result)) {
+    if (value === undefined || typeof value === 'function' || typeof value === 'symbol') continue
+    text += `${first ? '' : ','}${JSON.stringify(key)}:`
+    first = false
+    const items = lists[key as keyof R]
+    if (!items) {
+      text += JSON.stringify(value)
+      continue
+    }
+    out.push(Buffer.from(`${text}[`))
+    items.forEach((item, i) => {
+      if (i) out.push(comma)
+      out.push(item)
+    })
+    text = ']'
+  }
+  out.push(Buffer.from(`${text}},"success":true}`))
+  return new PreparedReply<R>(Buffer.concat(out))
+}

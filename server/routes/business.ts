@@ -19,7 +19,7 @@ import {
 import { memberTrading, merchantCount, merchantPage, ownFigures, periodTrade, terminalPage, tradingTotals } from '../domain/business'
 import { activeBanners, noticesFor } from '../domain/content'
 import { balanceYuan, cashBackPage, commissionPage, profitPage } from '../domain/earnings'
-import { keptFigures } from '../domain/figureCache'
+import { keptFigures, team } from '../domain/figureCache'
 import { directMembers, inTeam } from '../domain/team'
 import { chinaDayStart, chinaMonthStart } from '../domain/time'
 import { ApiError } from '../http/envelope'
@@ -75,7 +75,7 @@ const tradingQuery = z.object({ sort: sortSchema, type: periodSchema })
 export function businessRoutes(app: FastifyInstance): void {
   route(app, getOwnTrading, undefined, ({ user, ctx }) => {
     const now = ctx.now()
-    return keptFigures(ctx.db, `getOwnTrading ${user.id}`, now, () => ownFigures(ctx.db, user.id, now))
+    return keptFigures(ctx.db, `getOwnTrading ${user.id}`, team(user.id), now, () => ownFigures(ctx.db, user.id, now))
   })
 
   route(app, accountBalance, undefined, ({ user, ctx }) => balanceYuan(ctx.db, user.id))
@@ -90,7 +90,7 @@ export function businessRoutes(app: FastifyInstance): void {
     const now = ctx.now()
     const { pageNo, pageSize, conditions, brand, model, status, sorting } = params
     const key = `getMerchants ${user.id} ${JSON.stringify([pageNo, pageSize, conditions, brand, model, status, sorting])}`
-    return keptFigures(ctx.db, key, now, () => ({
+    return keptFigures(ctx.db, key, { owner: user.id, reach: 'own' }, now, () => ({
       list: merchantPage(ctx.db, user.id, params, params),
       dayCount: merchantCount(ctx.db, [user.id], chinaDayStart(now)),
       monthCount: merchantCount(ctx.db, [user.id], chinaMonthStart(now)),
@@ -110,7 +110,7 @@ export function businessRoutes(app: FastifyInstance): void {
     const now = ctx.now()
     const window = { from: type === 1 ? chinaDayStart(now) : chinaMonthStart(now), to: now + 1 }
     // The sort leaves the reply as it is (the members keep the order they joined in).
-    return keptFigures(ctx.db, `getTrading ${user.id} ${type}`, now, () => ({
+    return keptFigures(ctx.db, `getTrading ${user.id} ${type}`, team(user.id), now, () => ({
       ...tradingTotals(ctx.db, user.id),
       list: memberTrading(ctx.db, user.id, window),
     }))

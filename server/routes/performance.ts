@@ -5,9 +5,18 @@ import { z } from 'zod'
 import { merchantsTrends, performanceDetails, teamPerformance, teamTradingTrends, type PerformancePeriod } from '#contract/performance'
 import { brandByName } from '../domain/brands'
 import { tradeFen, yuan } from '../domain/business'
-import { merchantTrend, merchantsIn, newMembers, periodWindow, scopeOf, tradeFigures, tradeTrend, trendPoints } from '../domain/performance'
-import { keptFigures } from '../domain/figureCache'
-import { ApiError } from '../http/envelope'
+import {
+  merchantTrend,
+  merchantsListed,
+  newMembers,
+  periodWindow,
+  scopeOf,
+  tradeFigures,
+  tradeTrend,
+  trendPoints,
+} from '../domain/performance'
+import { keptFigures, team } from '../domain/figureCache'
+import { ApiError, preparedLists } from '../http/envelope'
 import { publicOrigin } from '../http/origin'
 import { route } from '../http/route'
 
@@ -37,29 +46,36 @@ export function performanceRoutes(app: FastifyInstance): void {
   route(app, teamPerformance, periodQuery, ({ params: { type }, user, req, ctx: { db, now } }) => {
     const at = now()
     // The members' pictures are addressed by the request's host.
-    return keptFigures(db, `teamPerformance ${user.id} ${type} ${publicOrigin(req)}`, at, () => {
+    return keptFigures(db, `teamPerformance ${user.id} ${type} ${publicOrigin(req)}`, team(user.id), at, () => {
       const scope = scopeOf(db, user.id)
       const window = periodWindow(type, at)
-      return {
-        sum: yuan(tradeFen(db, scope.all, {})),
-        teamTrading: yuan(tradeFen(db, scope.all, window)),
-        newTeam: newMembers(req, db, user.id, scope.team, window),
-        teamMerchants: merchantsIn(db, scope.team, window),
-        mineMerchants: merchantsIn(db, scope.mine, window),
-      }
+      const teamMerchants = merchantsListed(db, scope.team, window)
+      const mineMerchants = merchantsListed(db, scope.mine, window)
+      // The merchant cards are written from the bytes kept with each agent's list.
+      const sum = tradeFen(db, scope.all, {})
+      return preparedLists(
+        {
+          sum: yuan(sum),
+          teamTrading: yuan(type === 3 ? sum : tradeFen(db, scope.all, window)),
+          newTeam: newMembers(req, db, user.id, scope.team, window),
+          teamMerchants: teamMerchants.records,
+          mineMerchants: mineMerchants.records,
+        },
+        { teamMerchants: teamMerchants.bytes, mineMerchants: mineMerchants.bytes },
+      )
     })
   })
 
   route(app, teamTradingTrends, periodQuery, ({ params: { type }, user, ctx: { db, now } }) => {
     const at = now()
-    return keptFigures(db, `teamTradingTrends ${user.id} ${type}`, at, () =>
+    return keptFigures(db, `teamTradingTrends ${user.id} ${type}`, team(user.id), at, () =>
       trendPoints(db, user.id, type, at, tradeTrend, (times, fen) => ({ times, teamAmount: yuan(fen) })),
     )
   })
 
   route(app, merchantsTrends, periodQuery, ({ params: { type }, user, ctx: { db, now } }) => {
     const at = now()
-    return keptFigures(db, `merchantsTrends ${user.id} ${type}`, at, () =>
+    return keptFigures(db, `merchantsTrends ${user.id} ${type}`, team(user.id), at, () =>
       trendPoints(db, user.id, type, at, merchantTrend, (times, number) => ({ times, number })),
     )
   })
@@ -72,7 +88,7 @@ export function performanceRoutes(app: FastifyInstance): void {
     }
     const filter = { brandId, rate: rate === '' || rate === '全部' ? undefined : rate }
     const at = now()
-    return keptFigures(db, `performanceDetails ${user.id} ${type} ${brandId ?? ''} ${filter.rate ?? ''}`, at, () => {
+    return keptFigures(db, `performanceDetails ${user.id} ${type} ${brandId ?? ''} ${filter.rate ?? ''}`, team(user.id), at, () => {
       const scope = scopeOf(db, user.id)
       const window = periodWindow(type, at)
       return {

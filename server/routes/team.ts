@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { getTeam, getTeamMember, type TeamMemberRecord } from '#contract/team'
-import { keptFigures } from '../domain/figureCache'
+import { keptFigures, team } from '../domain/figureCache'
 import { inTeam, teamOverview, teamPage } from '../domain/team'
 import { chinaDayStart, formatChinaTime } from '../domain/time'
 import { userById, type UserRow } from '../domain/users'
@@ -34,7 +34,7 @@ export function teamRoutes(app: FastifyInstance): void {
   route(app, getTeam, searchPageQuery, ({ params, user, req, ctx }) => {
     const now = ctx.now()
     const key = `getTeam ${user.id} ${publicOrigin(req)} ${JSON.stringify([params.pageNo, params.pageSize, params.conditions])}`
-    return keptFigures(ctx.db, key, now, () => {
+    return keptFigures(ctx.db, key, team(user.id), now, () => {
       const { rows, total } = teamPage(ctx.db, { ownerId: user.id, ...params })
       const overview = teamOverview(ctx.db, user.id, chinaDayStart(now))
       return {
