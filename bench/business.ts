@@ -159,6 +159,36 @@ async function heapCycles(browser: Browser, app: ListApp): Promise<ListFigures['
   }
 }
 
+/**
+ * What the measuring itself adds to the heap figure: the same kinds of Playwright steps as one
+ * open/close cycle (evaluations, taps, polled waits), on a static page with no app, over the
+ * same cycles. The page's isolate also holds Playwright's injected script and its work.
+ */
+export async function harnessHeapGrowthKb(browser: Browser, baseUrl: string): Promise<number> {
+  const context = await newPhoneContext(browser)
+  try {
+    const page = await throttledPage(context)
+    await page.goto(`${baseUrl}/legal/privacy.html`)
+    await page.evaluate(() => {
+      for (const id of ['entry', 'back']) document.body.prepend(Object.assign(document.createElement('button'), { id, textContent: id }))
+    })
+    let afterTen = 0
+    for (let cycle = 1; cycle <= heapTo; cycle++) {
+      await page.evaluate((selector) => void selector, '.merchant-card')
+      await page.locator('#entry').tap()
+      await page.waitForFunction(() => true, null, { timeout: 60000, polling: 200 })
+      await page.evaluate(() => ({ visibleMs: 0, restMs: 0 }))
+      await page.locator('#back').tap()
+      await page.waitForFunction((selector) => !document.querySelector(selector), '.merchant-card')
+      await settle(page)
+      if (cycle === heapFrom) afterTen = await heapBytes(page)
+    }
+    return Math.round(((await heapBytes(page)) - afterTen) / 1024)
+  } finally {
+    await context.close()
+  }
+}
+
 export async function benchList(browser: Browser, app: ListApp): Promise<ListFigures> {
   const first: Timing[] = []
   const second: Timing[] = []

@@ -9,7 +9,7 @@ import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import { startServer } from '../server/app'
 import { launch, progress, runs, throttle } from './browser'
-import { benchList, benchRerender, ourListApp, peerListApp, signIn, type ListFigures } from './business'
+import { benchList, benchRerender, harnessHeapGrowthKb, ourListApp, peerListApp, signIn, type ListFigures } from './business'
 import { benchFirstScreen } from './firstScreen'
 import { benchLighthouse, type LighthouseFigures } from './lighthouse'
 import { benchLighthouseCategories, printLighthouseCategories } from './lighthouseCategories'
@@ -30,12 +30,15 @@ try {
   let charts: Awaited<ReturnType<typeof benchChartsDrawn>>
   let rerender: Awaited<ReturnType<typeof benchRerender>>
   let firstScreen: Awaited<ReturnType<typeof benchFirstScreen>>
+  let harnessHeap: number
   try {
     list = {
       ours: await benchList(browser, ourListApp(server.url, session)),
       vant: await benchList(browser, peerListApp('vant', peers.vant.url)),
       ionic: await benchList(browser, peerListApp('ionic', peers.ionic.url)),
     }
+    progress('heap growth of the measuring alone')
+    harnessHeap = await harnessHeapGrowthKb(browser, server.url)
     charts = await benchChartsDrawn(browser, server.url, session)
     rerender = await benchRerender(browser, server.url, session)
     progress('ours first screen')
@@ -102,6 +105,7 @@ try {
         ` second ${f.second.map((t) => `${t.visibleMs}/${t.restMs}`).join(' ')}; heap ${f.heapKb.afterTen} → ${f.heapKb.afterForty} kB`,
     )
   }
+  console.log(`  heap growth 10 → 40 of the same Playwright steps on a static page (the measuring alone): ${harnessHeap} kB`)
   for (const [app, f] of Object.entries(lighthouse))
     console.log(`  ${app} Lighthouse: scores ${f.scores.join(', ')}; FCP ${f.fcpMs.join(', ')} ms`)
   console.log('  performance tab (gzip, beyond the first screen):')
