@@ -9,6 +9,47 @@ import { sql, type Db } from '../db'
 import { prepared, PreparedReply } from '../http/envelope'
 import { chinaOffsetMs, dayMs } from './time'
 
+/**
+ * Entries by key, oldest first, within a count and a byte budget; an entry over an eighth of
+ * the budget is not kept at all. One store per database.
+ */
+class Store<E> {
+  private readonly entries = new Map<string, { entry: E; size: number }>()
+  private bytes = 0
+  constructor(
+    private readonly maxCount: number,
+    private readonly maxBytes: number,
+  ) {}
+
+  get(key: string): E | undefined {
+    return this.entries.get(key)?.entry
+  }
+
+  delete(key: string): void {
+    const old = this.entries.get(key)
+    if (!old) return
+    this.entries.delete(key)
+    this.bytes -= old.size
+  }
+
+  set(key: string, entry: E, size: number): void {
+    this.delete(key)
+    if (size > this.maxBytes / 8) return
+    this.entries.set(key, { entry, size })
+    this.bytes += size
+    while (this.entries.size > this.maxCount || this.bytes > this.maxBytes) {
+      const [oldest] = this.entries.keys()
+      this.delete(oldest)
+    }
+  }
+}
+
+function storeOf<E>(stores: WeakMap<Db, Store<E>>, db: Db, make: () => Store<E>): Store<E> {
+  let store = stores.get(db)
+  if (!store) stores.set(db, (store = make()))
+  return store
+}
+
 interface Kept {
   writes: number
   mine: number
@@ -17,12 +58,12 @@ interface Kept {
   reply: PreparedReply<unknown>
 }
 
-/** Replies kept per database, oldest first; a few per agent and endpoint is all a phone asks. */
-const kept = new WeakMap<Db, Map<string, Kept>>()
-const maxKept = 2000
-/** Bytes of kept replies per database: searches and long pages are keys without end. */
-const maxKeptBytes = 32 * 1024 * 1024
-const keptBytes = new WeakMap<Db, number>()
+/**
+ * Replies kept per database: a few per agent and endpoint is all a phone asks, and 32 MB, since
+ * searches and long pages are keys without end.
+ */
+const kept = new WeakMap<Db, Store<Kept>>()
+const newKept = () => new Store<Kept>(2000, 32 * 1024 * 1024)
 const bypass = new WeakSet<Db>()
 
 /** From now on, `db`'s figures are made afresh on every read. */
@@ -69,31 +110,17 @@ export function keptFigures<T>(db: Db, key: string, scope: FigureScope, now: num
   const epoch = sql(db, counters[scope.reach]).get(scope.owner) as { writes: number; latest: number; mine: number } | undefined
   if (!epoch) return made()
   const day = Math.floor((now + chinaOffsetMs) / dayMs)
-  let map = kept.get(db)
-  if (!map) kept.set(db, (map = new Map()))
+  const store = storeOf(kept, db, newKept)
   // The scope is part of the key: a reply stands only against the counter it was made under.
   key = `${scope.reach} ${scope.owner} ${key}`
-  const hit = map.get(key)
+  const hit = store.get(key)
   if (hit && hit.writes === epoch.writes && hit.mine === epoch.mine && hit.day === day && now >= hit.at) {
     return hit.reply as PreparedReply<T>
   }
   const reply = made()
-  let bytes = keptBytes.get(db) ?? 0
-  if (hit) {
-    map.delete(key)
-    bytes -= hit.reply.body.length
-  }
   // A row ahead of the clock would enter the windows as time passes: such replies are not kept.
-  if (epoch.latest <= now && reply.body.length <= maxKeptBytes / 8) {
-    map.set(key, { writes: epoch.writes, mine: epoch.mine, day, at: now, reply })
-    bytes += reply.body.length
-    while (map.size > maxKept || bytes > maxKeptBytes) {
-      const [oldest, entry] = map.entries().next().value as [string, Kept]
-      map.delete(oldest)
-      bytes -= entry.reply.body.length
-    }
-  }
-  keptBytes.set(db, bytes)
+  if (epoch.latest <= now) store.set(key, { writes: epoch.writes, mine: epoch.mine, day, at: now, reply }, reply.body.length)
+  else store.delete(key)
   return reply
 }
 
@@ -103,13 +130,11 @@ interface KeptPart {
   writes: number
   mine: number
   value: unknown
-  size: number
 }
 
-/** Parts kept per database, and their bytes as written in replies; the most bytes kept. */
-const parts = new WeakMap<Db, Map<string, KeptPart>>()
-const partBytes = new WeakMap<Db, number>()
-const maxPartBytes = 16 * 1024 * 1024
+/** Parts kept per database, within 16 MB of their bytes as written in replies. */
+const parts = new WeakMap<Db, Store<KeptPart>>()
+const newParts = () => new Store<KeptPart>(Infinity, 16 * 1024 * 1024)
 const noParts = new WeakSet<Db>()
 
 /** From now on, `db`'s parts of replies are read afresh every time too. */
@@ -121,27 +146,11 @@ export const partsKept = (db: Db): boolean => !noParts.has(db)
 
 /** The part under `key`, kept while the global counter and the agent's stand at `writes` and `mine`. */
 function keep<T>(db: Db, key: string, writes: number, mine: number, size: (value: T) => number, make: () => T): T {
-  let map = parts.get(db)
-  if (!map) parts.set(db, (map = new Map()))
-  const hit = map.get(key)
+  const store = storeOf(parts, db, newParts)
+  const hit = store.get(key)
   if (hit && hit.writes === writes && hit.mine === mine) return hit.value as T
   const value = make()
-  let bytes = partBytes.get(db) ?? 0
-  if (hit) {
-    map.delete(key)
-    bytes -= hit.size
-  }
-  const n = size(value)
-  if (n <= maxPartBytes / 8) {
-    map.set(key, { writes, mine, value, size: n })
-    bytes += n
-    while (bytes > maxPartBytes) {
-      const [oldest, entry] = map.entries().next().value as [string, KeptPart]
-      map.delete(oldest)
-      bytes -= entry.size
-    }
-  }
-  partBytes.set(db, bytes)
+  store.set(key, { writes, mine, value }, size(value))
   return value
 }
 
