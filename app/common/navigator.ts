@@ -130,8 +130,18 @@ export function warmPage(route: string): void {
     )
 }
 
-/** Tab pages built ahead and not yet shown, by key: until when they count as fresh, and the writes seen by then. */
-const builtAhead = new Map<number, { until: number; writes: number }>()
+/** A page built ahead of its showing: good until `until`, while no write is sent after the `writes`th. */
+interface GoodUntil {
+  until: number
+  writes: number
+}
+
+function stillGood(mark: GoodUntil | undefined): boolean {
+  return !!mark && Date.now() <= mark.until && writesSent() === mark.writes
+}
+
+/** Tab pages built ahead and not yet shown, by key. */
+const builtAhead = new Map<number, GoodUntil>()
 
 /**
  * How long a tab built ahead is shown as built. What it opens with is of a closed day (the
@@ -166,8 +176,7 @@ function renewStale(): void {
 
 /** Whether nothing could have changed what a tab built ahead read; true for any other page. */
 function isFresh(instance: PageInstance): boolean {
-  const ahead = builtAhead.get(instance.key)
-  return !ahead || (Date.now() <= ahead.until && writesSent() === ahead.writes)
+  return !builtAhead.has(instance.key) || stillGood(builtAhead.get(instance.key))
 }
 
 /** A tab built ahead is shown only while fresh; from then on it is a tab like any other. */
@@ -333,13 +342,8 @@ const keptAtMost = 2
 /** How long a kept page stays good for its next opening. */
 const keptMs = 5 * 60_000
 
-interface KeptState {
-  until: number
-  writes: number
-}
-
-/** Kept pages by key: until when they are good, and the writes sent by the time they last read. */
-const keptSince = new Map<number, KeptState>()
+/** Kept pages by key, good while no write is sent after the last one seen when they read. */
+const keptSince = new Map<number, GoodUntil>()
 /** The writes sent by the time each live page last read, by key. */
 const readAt = new Map<number, number>()
 /** Pages the agent has tapped, typed into or scrolled since they were opened, by key. */
@@ -355,8 +359,7 @@ function sameQuery(a: PageQuery, b: PageQuery): boolean {
 }
 
 function keptFresh(instance: PageInstance): boolean {
-  const since = keptSince.get(instance.key)
-  return !!since && Date.now() <= since.until && writesSent() === since.writes
+  return stillGood(keptSince.get(instance.key))
 }
 
 function keepPage(instance: PageInstance): void {
