@@ -3,7 +3,7 @@
 // follows as soon as the code runs. Same styles and pictures as BrandHeader, which takes the
 // shell away once it has drawn itself on top of it.
 import headerCss from '@/components/account/brandHeader.css?inline'
-import { entryRoute, loginRoute } from '@/common/routes'
+import { entryRoute, loginRoute, routeOfHash } from '@/common/routes'
 import { isNativeShell } from '@/platform/nativeShell'
 import { browserStorage } from '@/platform/storage'
 import headerPicture from '@/static/login-header.svg'
@@ -19,7 +19,7 @@ const shellId = 'launch-shell'
  */
 export function launchEndsOn(hash: string, storage = browserStorage()): 'guide' | 'login' | 'other' {
   if (isNativeShell()) return 'other'
-  const route = hash.replace(/^#\/?/, '').split('?')[0]
+  const route = routeOfHash(hash)
   if (route !== '' && route !== entryRoute && route !== loginRoute) return 'other'
   try {
     return storage.get('launchFlag') === true ? 'login' : 'guide'
