@@ -138,22 +138,29 @@ export async function openTwice(browser: Browser, app: ListApp): Promise<[Timing
   }
 }
 
+/** The JS heap after cycle 10 and after cycle 40 of `cycle`, run on `page`. */
+async function heapOver(page: Page, cycle: () => Promise<unknown>): Promise<ListFigures['heapKb']> {
+  let afterTen = 0
+  for (let n = 1; n <= heapTo; n++) {
+    await cycle()
+    await settle(page)
+    if (n === heapFrom) afterTen = await heapBytes(page)
+  }
+  const afterForty = await heapBytes(page)
+  const kb = (bytes: number) => Math.round(bytes / 1024)
+  return { afterTen: kb(afterTen), afterForty: kb(afterForty), growth: kb(afterForty - afterTen) }
+}
+
 async function heapCycles(browser: Browser, app: ListApp): Promise<ListFigures['heapKb']> {
   const context = await newPhoneContext(browser, app.init)
   try {
     const page = await throttledPage(context)
     await page.goto(app.homeUrl)
     await app.homeReady(page)
-    let afterTen = 0
-    for (let cycle = 1; cycle <= heapTo; cycle++) {
+    return await heapOver(page, async () => {
       await timeTap(page, app.itemSelector, () => app.tapEntry(page))
       await app.tapBack(page)
-      await settle(page)
-      if (cycle === heapFrom) afterTen = await heapBytes(page)
-    }
-    const afterForty = await heapBytes(page)
-    const kb = (bytes: number) => Math.round(bytes / 1024)
-    return { afterTen: kb(afterTen), afterForty: kb(afterForty), growth: kb(afterForty - afterTen) }
+    })
   } finally {
     await context.close()
   }
@@ -172,18 +179,15 @@ export async function harnessHeapGrowthKb(browser: Browser, baseUrl: string): Pr
     await page.evaluate(() => {
       for (const id of ['entry', 'back']) document.body.prepend(Object.assign(document.createElement('button'), { id, textContent: id }))
     })
-    let afterTen = 0
-    for (let cycle = 1; cycle <= heapTo; cycle++) {
+    const heap = await heapOver(page, async () => {
       await page.evaluate((selector) => void selector, '.merchant-card')
       await page.locator('#entry').tap()
       await page.waitForFunction(() => true, null, { timeout: 60000, polling: 200 })
       await page.evaluate(() => ({ visibleMs: 0, restMs: 0 }))
       await page.locator('#back').tap()
       await page.waitForFunction((selector) => !document.querySelector(selector), '.merchant-card')
-      await settle(page)
-      if (cycle === heapFrom) afterTen = await heapBytes(page)
-    }
-    return Math.round(((await heapBytes(page)) - afterTen) / 1024)
+    })
+    return heap.growth
   } finally {
     await context.close()
   }
