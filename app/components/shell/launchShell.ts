@@ -7,7 +7,6 @@ import { entryRoute, loginRoute, routeOfHash } from '@/common/routes'
 import { isNativeShell } from '@/platform/nativeShell'
 import { browserStorage } from '@/platform/storage'
 import headerPicture from '@/static/login-header.svg'
-import logo from '@/static/logo.svg'
 import guidePicture from '@/static/start-1.svg'
 
 const shellId = 'launch-shell'
@@ -39,11 +38,15 @@ export function preloadGuide(): void {
 
 /** Puts the login header where the splash was, ahead of the app, whose pages draw over it. */
 export function drawLaunchShell(): void {
+  const splash = document.getElementById('splash')
+  // The splash's logo is the header's: already in the page, so the start script need not carry it.
+  const logo = splash?.querySelector('img')?.getAttribute('src') ?? ''
   const shell = document.createElement('div')
   shell.id = shellId
   shell.setAttribute('aria-hidden', 'true')
-  shell.innerHTML = `<style>#${shellId}{position:fixed;inset:0;background:#fff;font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Microsoft YaHei','WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif}${headerCss}</style><div class="brand-header"><img class="brand-header__picture" src="${headerPicture}" alt="" /><div class="brand-header__brand"><img src="${logo}" alt="" /><span>岚溪通</span></div></div>`
-  document.getElementById('splash')?.remove()
+  shell.innerHTML = `<style>#${shellId}{position:fixed;inset:0;background:#fff;font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Microsoft YaHei','WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif}${headerCss}</style><div class="brand-header"><img class="brand-header__picture" src="${headerPicture}" alt="" /><div class="brand-header__brand"><img alt="" /><span>岚溪通</span></div></div>`
+  shell.querySelector<HTMLImageElement>('.brand-header__brand img')!.src = logo
+  splash?.remove()
   document.body.prepend(shell)
 }
 
