@@ -1,4 +1,4 @@
-import PullRefresh from 'vant/es/pull-refresh'
+import PullDown from '@/components/ui/PullDown.vue'
 import SlideShow from '@/components/ui/SlideShow.vue'
 import { accountBalance, getOwnTrading, shufflingList, systemMessage } from '#contract/business'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
@@ -79,7 +79,7 @@ describe('home tab', () => {
     vi.useFakeTimers()
     try {
       http.sent.length = 0
-      const pull = page.findComponent(PullRefresh)
+      const pull = page.findComponent(PullDown)
       await pull.setValue(true)
       pull.vm.$emit('refresh')
       await vi.advanceTimersByTimeAsync(499)
