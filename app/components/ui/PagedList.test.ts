@@ -1,9 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import PullRefresh from 'vant/es/pull-refresh'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { usePagedList } from '@/composables/usePagedList'
 import PagedList from './PagedList.vue'
+import PullDown from './PullDown.vue'
 
 /**
  * A scroll box holding the list, as a page frame does; `records` is what the server holds.
@@ -82,7 +82,7 @@ describe('PagedList', () => {
     scrollTo(wrapper, 0)
     await flushPromises()
     vi.useFakeTimers()
-    const pull = wrapper.findComponent(PullRefresh)
+    const pull = wrapper.findComponent(PullDown)
     pull.vm.$emit('update:modelValue', true)
     pull.vm.$emit('refresh')
     await vi.advanceTimersByTimeAsync(499)

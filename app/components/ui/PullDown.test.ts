@@ -17,7 +17,8 @@ function pullDown(props: Record<string, unknown> = {}) {
 
 const at = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }] })
 const head = (wrapper: ReturnType<typeof pullDown>['wrapper']) => wrapper.find('.pull-down__head').text()
-const shift = (wrapper: ReturnType<typeof pullDown>['wrapper']) => (wrapper.find('.pull-down__track').element as HTMLElement).style.transform
+const shift = (wrapper: ReturnType<typeof pullDown>['wrapper']) =>
+  (wrapper.find('.pull-down__track').element as HTMLElement).style.transform
 
 async function pull(wrapper: ReturnType<typeof pullDown>['wrapper'], to: { x: number; y: number }[], release = true) {
   const track = wrapper.find('.pull-down__track')
@@ -48,7 +49,15 @@ describe('PullDown', () => {
   it.each([
     { name: 'a short pull springs back without a refresh', moves: [{ x: 100, y: 140 }], scrolled: 0, props: {} },
     { name: 'a pull when the box is scrolled down is a scroll', moves: [{ x: 100, y: 200 }], scrolled: 120, props: {} },
-    { name: 'a sideways move is no pull', moves: [{ x: 180, y: 105 }, { x: 260, y: 190 }], scrolled: 0, props: {} },
+    {
+      name: 'a sideways move is no pull',
+      moves: [
+        { x: 180, y: 105 },
+        { x: 260, y: 190 },
+      ],
+      scrolled: 0,
+      props: {},
+    },
     { name: 'a disabled one does not follow', moves: [{ x: 100, y: 200 }], scrolled: 0, props: { disabled: true } },
   ])('$name', async ({ moves, scrolled, props }) => {
     const { wrapper, box } = pullDown(props)
