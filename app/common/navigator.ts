@@ -3,7 +3,7 @@
 // that may be kept (a list) once closed, so that opening it again only slides it in. The top
 // page is mirrored into location.hash, and the browser's back button is turned into the app's
 // back.
-import { computed, nextTick, reactive, shallowReactive } from 'vue'
+import { computed, nextTick, reactive, ref, shallowReactive } from 'vue'
 import { entryRoute, findPage, pageLoader, pagePreload, type PageEntry } from './registry'
 import { platform } from '@/platform'
 import { preloadsOf, stillWaiting, withQuery, writesSent, type Query } from './request'
@@ -199,7 +199,8 @@ function resolve(url: string, extra?: Query): { route: string; query: PageQuery 
 
 let lastShown: number | undefined
 
-function afterChange(): void {
+function afterChange(pushed = false): void {
+  showTop(pushed)
   const top = topPage.value
   if (!top) return
   // Back on a tab after a write, say: the tab built ahead is built again.
@@ -237,9 +238,37 @@ export function isTop(key: number): boolean {
   return topPage.value?.key === key
 }
 
+/**
+ * The top as the frames show it: the one page that is live (not inert), and, with the top, the
+ * page that counts as in view. A push moves it only once the push's first frame is drawn, so
+ * that the tap's task only starts the slide; what the push changes on both pages (which one is
+ * inert, the covered page's carousels) runs behind that frame.
+ */
+const shownKey = ref<number | undefined>()
+let showTurn = 0
+
+function showTop(afterFirstFrame: boolean): void {
+  const turn = ++showTurn
+  const show = () => {
+    if (turn === showTurn) shownKey.value = topPage.value?.key
+  }
+  if (afterFirstFrame && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(show))
+  else show()
+}
+
+/** Whether a page shows as the top: the top, or the page a push is covering until the push's first frame. */
+export function shownAsTop(key: number): boolean {
+  return isTop(key) || shownKey.value === key
+}
+
+/** Whether a page is live: the top as the frames show it. */
+export function isLive(key: number): boolean {
+  return shownKey.value === key
+}
+
 function push(instance: PageInstance): void {
   state.stack.push(instance)
-  afterChange()
+  afterChange(true)
 }
 
 export const navigator: Navigator = {
@@ -488,6 +517,8 @@ export function resetStack(): void {
   state.parked = []
   showListeners.clear()
   lastShown = undefined
+  showTurn++
+  shownKey.value = undefined
 }
 
 // --- Browser history ---------------------------------------------------------------
