@@ -205,8 +205,6 @@ function afterChange(pushed = false): void {
   if (!top) return
   // Back on a tab after a write, say: the tab built ahead is built again.
   if (top.entry.isTabBar && builtAhead.size) renewStale()
-  mirror(top)
-  document.title = top.entry.title || '岚溪通'
   if (top.key !== lastShown) {
     lastShown = top.key
     // Only a page that is already mounted is shown from here; a new one shows itself when it
@@ -239,10 +237,11 @@ export function isTop(key: number): boolean {
 }
 
 /**
- * The top as the frames show it: the one page that is live (not inert), and, with the top, the
- * page that counts as in view. A push moves it only once the push's first frame is drawn, so
- * that the tap's task only starts the slide; what the push changes on both pages (which one is
- * inert, the covered page's carousels) runs behind that frame.
+ * The top as the frames and the address show it: the one page that is live (not inert), with
+ * the top the page that counts as in view, and the address and title. A push moves it only
+ * once the push's first frame is drawn, so that the tap's task only starts the slide; what the
+ * push changes besides (which page is inert, the covered page's carousels, the address) runs
+ * behind that frame.
  */
 const shownKey = ref<number | undefined>()
 let showTurn = 0
@@ -250,7 +249,12 @@ let showTurn = 0
 function showTop(afterFirstFrame: boolean): void {
   const turn = ++showTurn
   const show = () => {
-    if (turn === showTurn) shownKey.value = topPage.value?.key
+    if (turn !== showTurn) return
+    const top = topPage.value
+    shownKey.value = top?.key
+    if (!top) return
+    mirror(top)
+    document.title = top.entry.title || '岚溪通'
   }
   if (afterFirstFrame && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(show))
   else show()
