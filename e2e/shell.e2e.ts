@@ -230,10 +230,12 @@ test('the tab bar switches tabs and keeps each tab page alive', async ({ page, l
   await expect(page.locator('.page-frame:not(.page-frame--kept)')).toHaveCount(2)
 })
 
-test('a push slides from the tap’s own task; the page beneath stays live until the first frame is drawn', async ({ page, loginAs }) => {
+test('a kept list slides in from the tap’s own task; the home tab hands over to it after the first frame', async ({ page, loginAs }) => {
   await loginAs(page)
   await page.goto('/#/pages/index/index')
   await expect(page.locator('.home-icons__item', { hasText: '商户管理' })).toBeVisible()
+  // The list built ahead while the home tab is idle: opening it is only its slide.
+  await expect(page.locator('.page-frame--kept[data-route="pages/index/merchants/merchants"]')).toHaveCount(1)
   const seen = await page.evaluate(async () => {
     const home = document.querySelector<HTMLElement>('.page-frame[data-route="pages/index/index"]')!
     const entry = [...document.querySelectorAll<HTMLElement>('.home-icons__item')].find((el) => el.textContent?.includes('商户管理'))!

@@ -200,33 +200,41 @@ describe('a push', () => {
   }
 
   it('leaves the page beneath live and in view until its first frame is drawn; a back gives it back at once', async () => {
-    const wrapper = await host()
-    navigator.tab('/pages/index/index')
-    await settle()
     const home = 'pages/index/index'
-    const pushed = 'pages/forget/forget'
-    const frame = (route: string) => wrapper.find(`.page-frame[data-route="${route}"]`)
-    const seen = () => ({
-      inert: [home, pushed].filter((route) => frame(route).attributes('inert') !== undefined),
-      hidden: [home, pushed].filter((route) => frame(route).attributes('aria-hidden') === 'true'),
-      inView: [home, pushed].filter((route) => tops.get(route)?.inView()),
-      topNow: [home, pushed].filter((route) => tops.get(route)?.now()),
-    })
-    navigator.jump(`/${pushed}`)
-    await settle()
-    expect(seen()).toEqual({ inert: [pushed], hidden: [home], inView: [home, pushed], topNow: [pushed] })
-    await drawFrame()
-    expect(seen()).toEqual({ inert: [home], hidden: [home], inView: [pushed], topNow: [pushed] })
+    // A new page takes input at once; a kept page opened again only with the first frame.
+    const cases: [string, boolean, string[]][] = [
+      ['pages/forget/forget', false, []],
+      ['pages/index/merchants/merchants', true, ['pages/index/merchants/merchants']],
+    ]
+    for (const [pushed, kept, inertAtFirst] of cases) {
+      resetStack()
+      const wrapper = await host()
+      navigator.tab(`/${home}`)
+      if (kept) keepAhead(pushed)
+      await settle()
+      const frame = (route: string) => wrapper.find(`.page-frame[data-route="${route}"]`)
+      const seen = () => ({
+        inert: [home, pushed].filter((route) => frame(route).attributes('inert') !== undefined),
+        hidden: [home, pushed].filter((route) => frame(route).attributes('aria-hidden') === 'true'),
+        inView: [home, pushed].filter((route) => tops.get(route)?.inView()),
+        topNow: [home, pushed].filter((route) => tops.get(route)?.now()),
+      })
+      navigator.jump(`/${pushed}`)
+      await settle()
+      expect([pushed, seen()]).toEqual([pushed, { inert: inertAtFirst, hidden: [home], inView: [home, pushed], topNow: [pushed] }])
+      await drawFrame()
+      expect([pushed, seen()]).toEqual([pushed, { inert: [home], hidden: [home], inView: [pushed], topNow: [pushed] }])
 
-    navigator.back()
-    await settle()
-    expect(frames).toEqual([])
-    expect([frame(home).attributes('inert'), frame(home).attributes('aria-hidden'), tops.get(home)?.inView()]).toEqual([
-      undefined,
-      'false',
-      true,
-    ])
-    wrapper.unmount()
+      navigator.back()
+      await settle()
+      expect(frames).toEqual([])
+      expect([frame(home).attributes('inert'), frame(home).attributes('aria-hidden'), tops.get(home)?.inView()]).toEqual([
+        undefined,
+        'false',
+        true,
+      ])
+      wrapper.unmount()
+    }
   })
 })
 

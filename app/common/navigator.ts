@@ -237,27 +237,36 @@ export function isTop(key: number): boolean {
 }
 
 /**
- * The top as the frames and the address show it: the one page that is live (not inert), with
- * the top the page that counts as in view, and the address and title. A push moves it only
- * once the push's first frame is drawn, so that the tap's task only starts the slide; what the
- * push changes besides (which page is inert, the covered page's carousels, the address) runs
- * behind that frame.
+ * The top as the frames and the address show it. A push moves it only once the push's first
+ * frame is drawn, so that the tap's task only starts the slide; what the push changes besides
+ * runs behind that frame: the covered page turns inert and stops counting as in view (the home
+ * tab's carousels), and the address and the title follow. A kept page opened again turns live
+ * (not inert) then too, since lifting `inert` restyles its whole list; any other new page is
+ * live from the start, so that what is typed into it at once is never lost.
  */
 const shownKey = ref<number | undefined>()
+/** A kept page opened again that turns live with the push's first frame. */
+const liveAfterFrame = ref<number | undefined>()
 let showTurn = 0
+/** How long a push waits for its first frame at most (none comes while the app is hidden). */
+const firstFrameWaitMs = 500
 
 function showTop(afterFirstFrame: boolean): void {
   const turn = ++showTurn
   const show = () => {
     if (turn !== showTurn) return
+    showTurn++
     const top = topPage.value
     shownKey.value = top?.key
+    liveAfterFrame.value = undefined
     if (!top) return
     mirror(top)
     document.title = top.entry.title || '岚溪通'
   }
-  if (afterFirstFrame && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(show))
-  else show()
+  if (afterFirstFrame && typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(show))
+    setTimeout(show, firstFrameWaitMs)
+  } else show()
 }
 
 /** Whether a page shows as the top: the top, or the page a push is covering until the push's first frame. */
@@ -265,9 +274,9 @@ export function shownAsTop(key: number): boolean {
   return isTop(key) || shownKey.value === key
 }
 
-/** Whether a page is live: the top as the frames show it. */
+/** Whether a page takes input and focus (is not inert). */
 export function isLive(key: number): boolean {
-  return shownKey.value === key
+  return shownKey.value === key || (isTop(key) && liveAfterFrame.value !== key)
 }
 
 function push(instance: PageInstance): void {
@@ -280,6 +289,7 @@ export const navigator: Navigator = {
     const { route, query: q } = resolve(url, query)
     const animate = state.stack.length > 0
     const reused = takeKept(route, q, animate)
+    liveAfterFrame.value = reused?.key
     if (reused) {
       push(reused)
       // Behind the slide: its reply then lands on a page at rest, not in the slide's frames.
@@ -523,6 +533,7 @@ export function resetStack(): void {
   lastShown = undefined
   showTurn++
   shownKey.value = undefined
+  liveAfterFrame.value = undefined
 }
 
 // --- Browser history ---------------------------------------------------------------
