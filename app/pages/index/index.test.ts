@@ -1,5 +1,5 @@
 import PullRefresh from 'vant/es/pull-refresh'
-import Swipe from 'vant/es/swipe'
+import SlideShow from '@/components/ui/SlideShow.vue'
 import { accountBalance, getOwnTrading, shufflingList, systemMessage } from '#contract/business'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '@/common/navigator'
@@ -150,7 +150,7 @@ describe('home tab', () => {
 
   it('the carousels turn only while the home tab is in view', async () => {
     const page = await openHome()
-    const turns = () => page.findAllComponents(Swipe).map((swipe) => Number(swipe.props('autoplay')))
+    const turns = () => page.findAllComponents(SlideShow).map((show) => Number((show.props() as { autoplay?: number }).autoplay))
     expect(turns()).toEqual([3000, 3000])
     navigator.jump('/pages/user/setting/setting')
     await settle()
