@@ -229,3 +229,31 @@ test('the tab bar switches tabs and keeps each tab page alive', async ({ page, l
   // Beside a list page the home tab built ahead for its first opening.
   await expect(page.locator('.page-frame:not(.page-frame--kept)')).toHaveCount(2)
 })
+
+test('a kept list slides in from the tap’s own task; the home tab hands over to it after the first frame', async ({ page, loginAs }) => {
+  await loginAs(page)
+  await page.goto('/#/pages/index/index')
+  await expect(page.locator('.home-icons__item', { hasText: '商户管理' })).toBeVisible()
+  // The list built ahead while the home tab is idle: opening it is only its slide.
+  await expect(page.locator('.page-frame--kept[data-route="pages/index/merchants/merchants"]')).toHaveCount(1)
+  const seen = await page.evaluate(async () => {
+    const home = document.querySelector<HTMLElement>('.page-frame[data-route="pages/index/index"]')!
+    const entry = [...document.querySelectorAll<HTMLElement>('.home-icons__item')].find((el) => el.textContent?.includes('商户管理'))!
+    entry.click()
+    // The render that follows the tap, still in its task.
+    await null
+    const pushed = document.querySelector<HTMLElement>('.page-frame[data-route="pages/index/merchants/merchants"]')!
+    const slide = pushed.getAnimations()[0]
+    const inTask = { pending: slide.pending, started: slide.startTime !== null, homeInert: home.inert, pushedInert: pushed.inert }
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+    return { inTask, afterFrame: { homeInert: home.inert, pushedInert: pushed.inert, homeHasFocus: home.contains(document.activeElement) } }
+  })
+  expect(seen).toEqual({
+    inTask: { pending: false, started: true, homeInert: false, pushedInert: true },
+    afterFrame: { homeInert: true, pushedInert: false, homeHasFocus: false },
+  })
+  // Back as before: the home tab live again at once.
+  await page.locator('.page-frame[data-route="pages/index/merchants/merchants"] [aria-label="返回"]').click()
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index')
+  await expect(page.locator('.page-frame[data-route="pages/index/index"]')).not.toHaveAttribute('inert')
+})

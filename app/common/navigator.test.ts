@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import fc from 'fast-check'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import PageHost from '@/components/shell/PageHost.vue'
 import { getBrand } from '#contract/brand'
@@ -8,11 +8,13 @@ import { usePlatform } from '@/platform'
 import { forgetPreloads, post, preload } from './request'
 import { flushPromises } from '@vue/test-utils'
 import { buildUrl, keepAhead, livePages, navigator, parseUrl, resetStack, slideEnded, stack, topPage, warmPage } from './navigator'
-import { onLoad, onShow, onUnload, usePage } from './page'
+import { onLoad, onShow, onUnload, useIsTop, useIsTopNow, usePage } from './page'
 
 const log: string[] = []
 // Preload steps by route, set by a test.
 const preloads = vi.hoisted(() => new Map<string, () => void>())
+// What each page sees of being the top, by route: in view, and the top right now.
+const tops = vi.hoisted(() => new Map<string, { inView: () => boolean; now: () => boolean }>())
 
 // Every registered route gets a small page that logs its steps.
 vi.mock('./registry', async (importOriginal) => {
@@ -24,6 +26,8 @@ vi.mock('./registry', async (importOriginal) => {
       onShow(() => log.push(`${name}:show`))
       onLoad((q) => log.push(`${name}:load${q.n ?? ''}`))
       onUnload(() => log.push(`${name}:unload`))
+      const inView = useIsTop()
+      tops.set(route, { inView: () => inView.value, now: useIsTopNow() })
       return () => h('p', `${route} ${JSON.stringify(query)}`)
     },
   })
@@ -178,6 +182,59 @@ describe('page steps', () => {
     expect(frames[1].text()).toContain('{"n":"2"}')
     expect(frames[0].attributes('aria-hidden')).toBe('true')
     wrapper.unmount()
+  })
+})
+
+describe('a push', () => {
+  // The frames the page asks for, drawn when the test says.
+  let frames: FrameRequestCallback[] = []
+  beforeEach(() => {
+    frames = []
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+  })
+  afterEach(() => vi.unstubAllGlobals())
+  async function drawFrame() {
+    for (const fn of frames.splice(0)) fn(performance.now())
+    await new Promise((resolve) => setTimeout(resolve))
+    await settle()
+  }
+
+  it('leaves the page beneath live and in view until its first frame is drawn; a back gives it back at once', async () => {
+    const home = 'pages/index/index'
+    // A new page takes input at once; a kept page opened again only with the first frame.
+    const cases: [string, boolean, string[]][] = [
+      ['pages/forget/forget', false, []],
+      ['pages/index/merchants/merchants', true, ['pages/index/merchants/merchants']],
+    ]
+    for (const [pushed, kept, inertAtFirst] of cases) {
+      resetStack()
+      const wrapper = await host()
+      navigator.tab(`/${home}`)
+      if (kept) keepAhead(pushed)
+      await settle()
+      const frame = (route: string) => wrapper.find(`.page-frame[data-route="${route}"]`)
+      const seen = () => ({
+        inert: [home, pushed].filter((route) => frame(route).attributes('inert') !== undefined),
+        hidden: [home, pushed].filter((route) => frame(route).attributes('aria-hidden') === 'true'),
+        inView: [home, pushed].filter((route) => tops.get(route)?.inView()),
+        topNow: [home, pushed].filter((route) => tops.get(route)?.now()),
+      })
+      navigator.jump(`/${pushed}`)
+      await settle()
+      expect([pushed, seen()]).toEqual([pushed, { inert: inertAtFirst, hidden: [home], inView: [home, pushed], topNow: [pushed] }])
+      await drawFrame()
+      expect([pushed, seen()]).toEqual([pushed, { inert: [home], hidden: [home], inView: [pushed], topNow: [pushed] }])
+
+      navigator.back()
+      await settle()
+      expect(frames).toEqual([])
+      expect([frame(home).attributes('inert'), frame(home).attributes('aria-hidden'), tops.get(home)?.inView()]).toEqual([
+        undefined,
+        'false',
+        true,
+      ])
+      wrapper.unmount()
+    }
   })
 })
 

@@ -3,7 +3,7 @@
 // that may be kept (a list) once closed, so that opening it again only slides it in. The top
 // page is mirrored into location.hash, and the browser's back button is turned into the app's
 // back.
-import { computed, nextTick, reactive, shallowReactive } from 'vue'
+import { computed, nextTick, reactive, ref, shallowReactive } from 'vue'
 import { entryRoute, findPage, pageLoader, pagePreload, type PageEntry } from './registry'
 import { platform } from '@/platform'
 import { preloadsOf, stillWaiting, withQuery, writesSent, type Query } from './request'
@@ -199,13 +199,12 @@ function resolve(url: string, extra?: Query): { route: string; query: PageQuery 
 
 let lastShown: number | undefined
 
-function afterChange(): void {
+function afterChange(pushed = false): void {
+  showTop(pushed)
   const top = topPage.value
   if (!top) return
   // Back on a tab after a write, say: the tab built ahead is built again.
   if (top.entry.isTabBar && builtAhead.size) renewStale()
-  mirror(top)
-  document.title = top.entry.title || '岚溪通'
   if (top.key !== lastShown) {
     lastShown = top.key
     // Only a page that is already mounted is shown from here; a new one shows itself when it
@@ -237,9 +236,52 @@ export function isTop(key: number): boolean {
   return topPage.value?.key === key
 }
 
+/**
+ * The top as the frames and the address show it. A push moves it only once the push's first
+ * frame is drawn, so that the tap's task only starts the slide; what the push changes besides
+ * runs behind that frame: the covered page turns inert and stops counting as in view (the home
+ * tab's carousels), and the address and the title follow. A kept page opened again turns live
+ * (not inert) then too, since lifting `inert` restyles its whole list; any other new page is
+ * live from the start, so that what is typed into it at once is never lost.
+ */
+const shownKey = ref<number | undefined>()
+/** A kept page opened again that turns live with the push's first frame. */
+const liveAfterFrame = ref<number | undefined>()
+let showTurn = 0
+/** How long a push waits for its first frame at most (none comes while the app is hidden). */
+const firstFrameWaitMs = 500
+
+function showTop(afterFirstFrame: boolean): void {
+  const turn = ++showTurn
+  const show = () => {
+    if (turn !== showTurn) return
+    showTurn++
+    const top = topPage.value
+    shownKey.value = top?.key
+    liveAfterFrame.value = undefined
+    if (!top) return
+    mirror(top)
+    document.title = top.entry.title || '岚溪通'
+  }
+  if (afterFirstFrame && typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(show))
+    setTimeout(show, firstFrameWaitMs)
+  } else show()
+}
+
+/** Whether a page shows as the top: the top, or the page a push is covering until the push's first frame. */
+export function shownAsTop(key: number): boolean {
+  return isTop(key) || shownKey.value === key
+}
+
+/** Whether a page takes input and focus (is not inert). */
+export function isLive(key: number): boolean {
+  return shownKey.value === key || (isTop(key) && liveAfterFrame.value !== key)
+}
+
 function push(instance: PageInstance): void {
   state.stack.push(instance)
-  afterChange()
+  afterChange(true)
 }
 
 export const navigator: Navigator = {
@@ -247,6 +289,7 @@ export const navigator: Navigator = {
     const { route, query: q } = resolve(url, query)
     const animate = state.stack.length > 0
     const reused = takeKept(route, q, animate)
+    liveAfterFrame.value = reused?.key
     if (reused) {
       push(reused)
       // Behind the slide: its reply then lands on a page at rest, not in the slide's frames.
@@ -488,6 +531,9 @@ export function resetStack(): void {
   state.parked = []
   showListeners.clear()
   lastShown = undefined
+  showTurn++
+  shownKey.value = undefined
+  liveAfterFrame.value = undefined
 }
 
 // --- Browser history ---------------------------------------------------------------

@@ -2,7 +2,7 @@
 // a kept page opens again), a show step each time the page becomes the visible top, and an
 // unload step.
 import { computed, inject, onBeforeUnmount, onMounted, provide, type ComputedRef, type InjectionKey } from 'vue'
-import { forgetPage, forgetPageReload, isTop, onPageReload, onPageShown, stack, type PageQuery } from './navigator'
+import { forgetPage, forgetPageReload, isTop, onPageReload, onPageShown, shownAsTop, stack, type PageQuery } from './navigator'
 
 export interface PageContext {
   key: number
@@ -74,8 +74,17 @@ export function onUnload(fn: () => void): void {
   onBeforeUnmount(fn)
 }
 
-/** Whether the page is the visible top; a page outside the stack (a component test) counts as shown. */
+/**
+ * Whether the page is the visible top; a page outside the stack (a component test) counts as
+ * shown. A page a push is covering counts as shown until the push's first frame is drawn.
+ */
 export function useIsTop(): ComputedRef<boolean> {
   const { key } = usePage()
-  return computed(() => isTop(key) || !stack.value.some((p) => p.key === key))
+  return computed(() => shownAsTop(key) || !stack.value.some((p) => p.key === key))
+}
+
+/** Whether the page is the top at this moment, for a step that must not act on a page just covered. */
+export function useIsTopNow(): () => boolean {
+  const { key } = usePage()
+  return () => isTop(key) || !stack.value.some((p) => p.key === key)
 }

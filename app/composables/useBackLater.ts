@@ -2,10 +2,10 @@
 // happens while the page is still the visible top, so a page the user has left already (or a
 // second success) never pops the page below it.
 import { navigator } from '@/common/navigator'
-import { onUnload, useIsTop } from '@/common/page'
+import { onUnload, useIsTopNow } from '@/common/page'
 
 export function useBackLater() {
-  const onTop = useIsTop()
+  const onTop = useIsTopNow()
   let pending: { timer: ReturnType<typeof setTimeout>; done: () => void } | undefined
 
   onUnload(() => {
@@ -20,7 +20,7 @@ export function useBackLater() {
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         pending = undefined
-        if (onTop.value) navigator.back()
+        if (onTop()) navigator.back()
         resolve()
       }, ms)
       pending = { timer, done: resolve }
