@@ -151,7 +151,7 @@ async function heapOver(page: Page, cycle: () => Promise<unknown>): Promise<List
   return { afterTen: kb(afterTen), afterForty: kb(afterForty), growth: kb(afterForty - afterTen) }
 }
 
-async function heapCycles(browser: Browser, app: ListApp): Promise<ListFigures['heapKb']> {
+export async function heapCycles(browser: Browser, app: ListApp): Promise<ListFigures['heapKb']> {
   const context = await newPhoneContext(browser, app.init)
   try {
     const page = await throttledPage(context)

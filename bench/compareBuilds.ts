@@ -6,9 +6,11 @@
 //   npx vite build --outDir /tmp/before --emptyOutDir   (on the old code)
 //   npx vite build                                       (on the new code)
 //   BUILDS=/tmp/before,dist BENCH_RUNS=12 PEER=1 npx tsx bench/compareBuilds.ts
+//
+// HEAP=<n> adds the JS heap growth from 10 to 40 open/close cycles, n times a build, in turns.
 import { startServer } from '../server/app'
 import { launch, median, progress, runs, type Timing } from './browser'
-import { openTwice, ourListApp, peerListApp, signIn, type ListApp } from './business'
+import { heapCycles, openTwice, ourListApp, peerListApp, signIn, type ListApp } from './business'
 import { startPeers, stopPeers } from './peers'
 
 const builds = (process.env.BUILDS ?? 'dist').split(',').filter(Boolean)
@@ -32,6 +34,18 @@ try {
   console.log('| build | first open, visible / at rest | second open, visible / at rest |')
   console.log('|---|---|---|')
   for (const [i, { label }] of apps.entries()) console.log(`| ${label} | ${figure(taken[i].first)} | ${figure(taken[i].second)} |`)
+  const heapRuns = Number(process.env.HEAP) || 0
+  if (heapRuns) {
+    const growth = apps.map(() => [] as number[])
+    for (let run = 1; run <= heapRuns; run++) {
+      for (const [i, { label, app }] of apps.entries()) {
+        growth[i].push((await heapCycles(browser, app)).growth)
+        progress(`${label} heap ${run}/${heapRuns}: ${growth[i].at(-1)} kB`)
+      }
+    }
+    console.log('JS heap growth, 10 → 40 open/close cycles, in turns:')
+    for (const [i, { label }] of apps.entries()) console.log(`| ${label} | median ${median(growth[i])} kB | ${growth[i].join(', ')} kB |`)
+  }
 } finally {
   await browser.close()
   for (const server of servers) await server.close()
