@@ -98,13 +98,31 @@ export function figuresMade(db: Db): string[] {
   return log
 }
 
-/** The reply under `key` as of `now`, serialized: kept, or made by `make` and kept when it may be. */
-export function keptFigures<T>(db: Db, key: string, scope: FigureScope, now: number, make: () => T | PreparedReply<T>): PreparedReply<T> {
+/**
+ * The reply under `key` as of `now`, serialized: kept, or made by `make` and kept when it may be.
+ * A reply made elsewhere (`make` answers a promise) is kept under the counters read before it
+ * was asked for: it may be newer than they say, never older, so at worst it is made again.
+ */
+export function keptFigures<T>(
+  db: Db,
+  key: string,
+  scope: FigureScope,
+  now: number,
+  make: () => Promise<PreparedReply<T>>,
+): Promise<PreparedReply<T>>
+export function keptFigures<T>(db: Db, key: string, scope: FigureScope, now: number, make: () => T | PreparedReply<T>): PreparedReply<T>
+export function keptFigures<T>(
+  db: Db,
+  key: string,
+  scope: FigureScope,
+  now: number,
+  make: () => T | PreparedReply<T> | Promise<PreparedReply<T>>,
+): PreparedReply<T> | Promise<PreparedReply<T>> {
   const asked = key
   const made = () => {
     madeLog.get(db)?.push(asked)
     const reply = make()
-    return reply instanceof PreparedReply ? reply : prepared(reply)
+    return reply instanceof PreparedReply || reply instanceof Promise ? reply : prepared(reply)
   }
   if (bypass.has(db)) return made()
   const epoch = sql(db, counters[scope.reach]).get(scope.owner) as { writes: number; latest: number; mine: number } | undefined
@@ -117,11 +135,14 @@ export function keptFigures<T>(db: Db, key: string, scope: FigureScope, now: num
   if (hit && hit.writes === epoch.writes && hit.mine === epoch.mine && hit.day === day && now >= hit.at) {
     return hit.reply as PreparedReply<T>
   }
+  const keep = (reply: PreparedReply<T>) => {
+    // A row ahead of the clock would enter the windows as time passes: such replies are not kept.
+    if (epoch.latest <= now) store.set(key, { writes: epoch.writes, mine: epoch.mine, day, at: now, reply }, reply.body.length)
+    else store.delete(key)
+    return reply
+  }
   const reply = made()
-  // A row ahead of the clock would enter the windows as time passes: such replies are not kept.
-  if (epoch.latest <= now) store.set(key, { writes: epoch.writes, mine: epoch.mine, day, at: now, reply }, reply.body.length)
-  else store.delete(key)
-  return reply
+  return reply instanceof Promise ? reply.then(keep) : keep(reply)
 }
 
 // --- Parts -------------------------------------------------------------------------
