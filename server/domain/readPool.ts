@@ -32,6 +32,9 @@ export class ReadPool {
   private readonly threads: Thread[] = []
   private next = 1
   private closed = false
+  /** Replies the threads made, for the bench and the tests. */
+  answeredOnThreads = 0
+  private readonly starting: Promise<void>[] = []
 
   /** `here` makes a reply on the main thread: for asks of a thread that failed. */
   constructor(
@@ -45,14 +48,27 @@ export class ReadPool {
       worker.unref()
       const thread: Thread = { worker, pending: new Map(), ready: false }
       worker.on('message', (answer: ThreadAnswer) => this.answered(thread, answer))
-      worker.on('error', (error) => {
-        // Said once, so a thread that cannot start is not taken for a slow one.
-        console.warn(`read thread stopped (${error.message}); its replies are made on the main thread`)
+      worker.on('error', (error: unknown) => {
+        // Said, so that a thread that cannot start does not pass for a slow one.
+        console.warn(
+          `read thread stopped (${(error as { message?: string } | undefined)?.message ?? String(error)}); its replies are made on the main thread`,
+        )
         this.lost(thread)
       })
       worker.on('exit', () => this.lost(thread))
+      this.starting.push(
+        new Promise<void>((done) => {
+          worker.once('message', () => done())
+          worker.once('exit', () => done())
+        }),
+      )
       this.threads.push(thread)
     }
+  }
+
+  /** Resolves when every thread has opened its connection or ended. */
+  async started(): Promise<void> {
+    await Promise.all(this.starting)
   }
 
   /** Threads at work. */
@@ -82,7 +98,10 @@ export class ReadPool {
     if (!pending) return
     thread.pending.delete(answer.id)
     if ('error' in answer) pending.reject(new Error(answer.error))
-    else pending.resolve(new PreparedReply(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength)))
+    else {
+      this.answeredOnThreads++
+      pending.resolve(new PreparedReply(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength)))
+    }
   }
 
   /** A thread that failed or ended: its asks are made here, later than asked, so no older. */
@@ -119,6 +138,7 @@ export class ReadPool {
         await thread.worker.terminate()
       }),
     )
+    this.threads.length = 0
   }
 }
 
