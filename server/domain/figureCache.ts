@@ -66,6 +66,17 @@ const kept = new WeakMap<Db, Store<Kept>>()
 const newKept = () => new Store<Kept>(2000, 32 * 1024 * 1024)
 const bypass = new WeakSet<Db>()
 
+/** Replies being made on a read thread, by key, with the counters they are made under. */
+interface Flight {
+  writes: number
+  mine: number
+  day: number
+  at: number
+  reply: Promise<PreparedReply<unknown>>
+}
+const flying = new WeakMap<Db, Store<Flight>>()
+const newFlying = () => new Store<Flight>(2000, Infinity)
+
 /** From now on, `db`'s figures are made afresh on every read. */
 export function keepNoFigures(db: Db): void {
   bypass.add(db)
@@ -135,6 +146,13 @@ export function keptFigures<T>(
   if (hit && hit.writes === epoch.writes && hit.mine === epoch.mine && hit.day === day && now >= hit.at) {
     return hit.reply as PreparedReply<T>
   }
+  // A reply being made elsewhere under the same counters serves the requests that come meanwhile,
+  // as it will once kept: a write since would have moved the counters.
+  const flights = storeOf(flying, db, newFlying)
+  const flight = flights.get(key)
+  if (flight && flight.writes === epoch.writes && flight.mine === epoch.mine && flight.day === day && now >= flight.at) {
+    return flight.reply as Promise<PreparedReply<T>>
+  }
   const keep = (reply: PreparedReply<T>) => {
     // A row ahead of the clock would enter the windows as time passes: such replies are not kept.
     if (epoch.latest <= now) store.set(key, { writes: epoch.writes, mine: epoch.mine, day, at: now, reply }, reply.body.length)
@@ -142,7 +160,21 @@ export function keptFigures<T>(
     return reply
   }
   const reply = made()
-  return reply instanceof Promise ? reply.then(keep) : keep(reply)
+  if (!(reply instanceof Promise)) return keep(reply)
+  // Made elsewhere, it may land after one asked later: the later one's stays kept.
+  const landing = reply.then((made) => {
+    const standing = store.get(key)
+    return standing && (standing.writes > epoch.writes || standing.mine > epoch.mine) ? made : keep(made)
+  })
+  if (epoch.latest <= now) {
+    const entry = { writes: epoch.writes, mine: epoch.mine, day, at: now, reply: landing as Promise<PreparedReply<unknown>> }
+    flights.set(key, entry, 0)
+    const landed = () => {
+      if (flights.get(key) === entry) flights.delete(key)
+    }
+    landing.then(landed, landed)
+  }
+  return landing
 }
 
 // --- Parts -------------------------------------------------------------------------

@@ -4,7 +4,8 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedAccounts } from '../seed/accounts'
 import { tempDir, testApp, tokenFor } from '../testSupport'
-import { makeFigures, type FigureAsk } from './figureReads'
+import { team } from './figureCache'
+import { figureReply, makeFigures, type FigureAsk } from './figureReads'
 import { readPoolOf, startReadPool, type ReadPool } from './readPool'
 
 type App = Awaited<ReturnType<typeof testApp>>
@@ -128,6 +129,40 @@ describe('read threads', { timeout: 60_000 }, () => {
     expect(
       (JSON.parse((await pool.run(demoAsk('performanceDetails', clock.now()))).body.toString()) as { result: unknown }).result,
     ).toEqual(JSON.parse(makeFigures(db, demoAsk('performanceDetails', clock.now())).body.toString()).result)
+  })
+
+  it('make one reply for the requests that ask alike while it is made, and a new one after a write', async () => {
+    const { db, clock } = threaded
+    const demo = idOf(threaded, seedAccounts.demo.phone)
+    const token = tokenFor(threaded.app, seedAccounts.demo.phone)
+    const url = '/performance/performanceDetails?type=3&brand=&rate='
+    const ask = () => threaded.app.inject({ url, headers: { token } })
+    const count = (reply: { json(): unknown }) => (reply.json() as { result: { mine: { tradingCount: number } } }).result.mine.tradingCount
+    clock.advance(1000)
+    const trade = db.prepare(
+      "INSERT INTO trades (terminal_id, owner_id, amount_fen, rate, trade_time) SELECT id, owner_id, 500, '0.6', ? FROM terminals WHERE owner_id = ? LIMIT 1",
+    )
+    trade.run(clock.now() - 1, demo)
+    const before = pool.answeredOnThreads
+    const alike = await Promise.all(Array.from({ length: 8 }, ask))
+    expect(pool.answeredOnThreads - before).toBe(1)
+    expect(new Set(alike.map((r) => r.body)).size).toBe(1)
+    // Asked before and after a write while the first is still being made: the second is not shared.
+    const details = { read: 'performanceDetails', userId: demo, type: 3, filter: {} } as const
+    const key = `performanceDetails ${demo} 3  `
+    trade.run(clock.now() - 1, demo)
+    const first = figureReply(db, key, team(demo), { ...details, at: clock.now() })
+    trade.run(clock.now() - 1, demo)
+    const second = figureReply(db, key, team(demo), { ...details, at: clock.now() })
+    expect(second).not.toBe(first)
+    const [a, b] = (await Promise.all([first, second])).map((r) => ({ json: (): unknown => JSON.parse(r.body.toString()), body: r.body }))
+    expect(pool.answeredOnThreads - before).toBe(3)
+    expect(count(b!)).toBe(count(alike[0]!) + 2)
+    expect(count(a!)).toBeGreaterThanOrEqual(count(alike[0]!) + 1)
+    expect(b!.body.equals(makeFigures(db, { ...details, at: clock.now() }).body)).toBe(true)
+    // Then kept: no thread asked.
+    expect((await ask()).rawPayload.equals(b!.body)).toBe(true)
+    expect(pool.answeredOnThreads - before).toBe(3)
   })
 
   it('leave a database in memory to the main thread, and make the asks of threads that cannot start there', async () => {
