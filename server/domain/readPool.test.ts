@@ -3,7 +3,7 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedAccounts } from '../seed/accounts'
-import { tempDir, testApp, tokenFor } from '../testSupport'
+import { figureReadUrls, tempDir, testApp, tokenFor } from '../testSupport'
 import { team } from './figureCache'
 import { figureReply, makeFigures, type FigureAsk } from './figureReads'
 import { readPoolOf, startReadPool, type ReadPool } from './readPool'
@@ -25,25 +25,8 @@ afterAll(async () => {
   await plain.app.close()
 })
 
-const reads = [
-  ...[1, 2, 3].flatMap((type) => [
-    `/performance/teamPerformance?type=${type}`,
-    `/trading/teamTradingTrends?type=${type}`,
-    `/trading/merchantsTrends?type=${type}`,
-    `/performance/performanceDetails?type=${type}&brand=&rate=`,
-    `/performance/performanceDetails?type=${type}&brand=${encodeURIComponent('盛付通4G电签')}&rate=0.6`,
-  ]),
-  '/trading/getTrading?type=1&sort=2',
-  '/trading/getTrading?type=2&sort=1',
-  '/trading/getOwnTrading',
-  '/merchants/getMerchants?pageNo=1&pageSize=30',
-  '/merchants/getMerchants?pageNo=2&pageSize=5',
-  '/merchants/getMerchants?pageNo=1&pageSize=10&status=0&sorting=asc',
-  `/merchants/getMerchants?pageNo=1&pageSize=10&brand=${encodeURIComponent('岚付云POS')}&conditions=1`,
-  '/user/getTeam?pageNo=1&pageSize=30',
-  '/user/getTeam?pageNo=3&pageSize=5',
-  `/user/getTeam?pageNo=1&pageSize=10&conditions=${encodeURIComponent('林')}`,
-]
+// The team trading lists are light and made on the main thread.
+const reads = figureReadUrls.filter((url) => !url.startsWith('/trading/getTeamUser'))
 
 const idOf = (app: App, phone: string) => (app.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
 
