@@ -128,15 +128,39 @@ function clippedTexts(page: Page) {
   })
 }
 
+/**
+ * The texts on the open page whose line box is lower than their letters: a fixed line height
+ * that does not grow with the text, so wrapped lines and the rows around them overlap.
+ */
+function crampedTexts(page: Page) {
+  return page.evaluate(() => {
+    const frame = document.querySelector('.page-frame:not([aria-hidden="true"])') ?? document.body
+    const found = new Set<string>()
+    const walker = document.createTreeWalker(frame, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim()
+      const owner = node.parentElement
+      if (!text || !owner || owner.offsetParent === null || owner.closest('[aria-hidden="true"]')) continue
+      const style = getComputedStyle(owner)
+      const line = parseFloat(style.lineHeight)
+      if (!Number.isNaN(line) && line < parseFloat(style.fontSize) - 0.5) {
+        found.add(`${owner.className || owner.tagName}: "${text.slice(0, 24)}" (line ${style.lineHeight} for ${style.fontSize} text)`)
+      }
+    }
+    return [...found]
+  })
+}
+
 test.describe('text at 200 %', () => {
   for (const route of pageRoutes) {
-    test(`no clipped label or button text at 390 px: ${route}`, async ({ page, loginAs }) => {
+    test(`no clipped label or button text, no overlapping lines at 390 px: ${route}`, async ({ page, loginAs }) => {
       await loginAs(page)
       await page.goto(pageAddress(route))
       await settled(page)
       await doubleTextSize(page)
       await page.screenshot({ path: `docs/screenshots/text-200/${route.split('/').slice(1).join('-')}.png` })
       expect(await clippedTexts(page), `${route} at ${page.url()}`).toEqual([])
+      expect(await crampedTexts(page), `${route} at ${page.url()}`).toEqual([])
     })
   }
 })

@@ -19,8 +19,11 @@ const devDist = fileURLToPath(new URL('../node_modules/.cache/lanxitong-e2e/dist
 const gremlinsFile = fileURLToPath(new URL('../node_modules/gremlins.js/dist/gremlins.min.js', import.meta.url))
 const contractDir = fileURLToPath(new URL('../contract/', import.meta.url))
 
-/** Seeds in use: a page takes the one its position picks, so every run is the same run. */
-export const seeds = [1717, 2026, 390, 844]
+/**
+ * Seeds in use: a page takes the one its position picks, so every run is the same run.
+ * `MONKEY_SEEDS=5,6,7` runs other seeds instead, to look for new faults.
+ */
+export const seeds = process.env.MONKEY_SEEDS ? process.env.MONKEY_SEEDS.split(',').map(Number) : [1717, 2026, 390, 844]
 /** Seeds that once failed, kept so the fault stays mended. */
 export const regressions: { route: string; seed: number }[] = []
 

@@ -1,5 +1,5 @@
-import PullRefresh from 'vant/es/pull-refresh'
-import Swipe from 'vant/es/swipe'
+import PullDown from '@/components/ui/PullDown.vue'
+import SlideShow from '@/components/ui/SlideShow.vue'
 import { accountBalance, getOwnTrading, shufflingList, systemMessage } from '#contract/business'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '@/common/navigator'
@@ -79,7 +79,7 @@ describe('home tab', () => {
     vi.useFakeTimers()
     try {
       http.sent.length = 0
-      const pull = page.findComponent(PullRefresh)
+      const pull = page.findComponent(PullDown)
       await pull.setValue(true)
       pull.vm.$emit('refresh')
       await vi.advanceTimersByTimeAsync(499)
@@ -150,7 +150,7 @@ describe('home tab', () => {
 
   it('the carousels turn only while the home tab is in view', async () => {
     const page = await openHome()
-    const turns = () => page.findAllComponents(Swipe).map((swipe) => Number(swipe.props('autoplay')))
+    const turns = () => page.findAllComponents(SlideShow).map((show) => Number((show.props() as { autoplay?: number }).autoplay))
     expect(turns()).toEqual([3000, 3000])
     navigator.jump('/pages/user/setting/setting')
     await settle()
