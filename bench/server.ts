@@ -10,6 +10,8 @@
 // BENCH_SERVER_WRITES=N writes once per N requests while the reads run (a trade, a merchant or
 // a WeChat ID), for agents outside the demo agent's tree, or of its team with
 // BENCH_SERVER_WRITER=team: what the reads do while others work.
+// The database is a file on tmpfs, shared with the server's read threads (READ_THREADS, the
+// server's own default when unset); BENCH_SERVER_DB=memory keeps it in memory, on one thread.
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
@@ -27,6 +29,7 @@ export interface ServerFigure {
 
 export interface SeedFigures {
   seedScale: number
+  readThreads?: number
   /** Rows in all tables after seeding. */
   rows: number
   /** False when the server seeded the normal amount although a larger one was asked for. */
@@ -71,6 +74,8 @@ const measured = () => endpoints.filter((e) => e.endpoint.includes(process.env.B
 interface ServerChild {
   url: string
   rows: number
+  /** Read threads beside the main one (none for an older server that does not say). */
+  readThreads?: number
   close(): Promise<void>
 }
 
@@ -84,8 +89,8 @@ async function startSeeded(seedScale: number): Promise<ServerChild> {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  const started = await new Promise<{ url: string; rows: number }>((resolve, reject) => {
-    child.once('message', (message) => resolve(message as { url: string; rows: number }))
+  const started = await new Promise<{ url: string; rows: number; readThreads?: number }>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as { url: string; rows: number; readThreads?: number }))
     child.once('exit', (code) => reject(new Error(`bench: the server process ended before it listened (exit ${code})`)))
   })
   return {
@@ -103,7 +108,8 @@ async function benchSeed(seedScale: number, duration: number, connections: numbe
     const rows = server.rows
     // The normal seed's size moves a little with the time of day; ten times it does not hide in that.
     const honoured = normalRows === undefined || rows > 2 * normalRows
-    if (!honoured) return { seedScale, rows, honoured, figures: [] }
+    const readThreads = server.readThreads
+    if (!honoured) return { seedScale, readThreads, rows, honoured, figures: [] }
     const login = await fetch(`${server.url}/__sandbox/session?phone=${seedAccounts.demo.phone}`, { method: 'POST' })
     const { result } = (await login.json()) as { result: { token: string } }
     const figures: ServerFigure[] = []
@@ -121,7 +127,7 @@ async function benchSeed(seedScale: number, duration: number, connections: numbe
       })
       process.stderr.write(`bench: server x${seedScale} ${target.endpoint}: ${figures.at(-1)!.requestsPerSecond} req/s\n`)
     }
-    return { seedScale, rows, honoured, figures }
+    return { seedScale, readThreads, rows, honoured, figures }
   } finally {
     await server.close()
   }
@@ -146,7 +152,8 @@ export function printServer(bench: ServerBench): void {
     `${bench.connections} connections`,
     `${bench.durationSeconds} s per endpoint`,
     `${clientWorkers} client threads`,
-    'in-memory database',
+    process.env.BENCH_SERVER_DB === 'memory' ? 'in-memory database' : 'database file on tmpfs',
+    `${bench.seeds[0]?.readThreads ?? 0} read threads`,
     ...(acceptEncoding ? [`Accept-Encoding: ${acceptEncoding}`] : []),
     ...(process.env.BENCH_SERVER_FRESH === '1' ? ['no reply kept'] : []),
     ...(writeEvery > 0

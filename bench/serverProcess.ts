@@ -4,12 +4,30 @@
 // argv[3] 'fresh' keeps no replies. argv[4] N > 0 writes once per N requests, as agents at
 // work do between the reads: argv[5] 'others' writes for agents outside the demo agent's tree
 // (nothing the demo agent reads changes), 'team' for members of the demo agent's team.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { startServer } from '../server/app'
 import { keepNoFigures } from '../server/domain/figureCache'
+import { readPoolOf } from '../server/domain/readPool'
 import { seedAccounts } from '../server/seed/accounts'
 
 const seedScale = Number(process.argv[2] ?? 1)
-const server = await startServer({ port: 0, dbFile: ':memory:', sandboxTools: true, log: false, seedScale })
+// A database file, as a real start has, so the read threads (READ_THREADS) can share it; in
+// memory (tmpfs) where there is one, so the disk does not enter the figures.
+// BENCH_SERVER_DB=memory: an in-memory database, read on the main thread alone.
+const inMemory = process.env.BENCH_SERVER_DB === 'memory'
+const folder = inMemory ? undefined : fs.mkdtempSync(path.join(fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir(), 'lanxitong-bench-'))
+const readThreads = process.env.READ_THREADS ? Number(process.env.READ_THREADS) : undefined
+const server = await startServer({
+  port: 0,
+  dbFile: folder ? path.join(folder, 'bench.db') : ':memory:',
+  ...(folder ? { dataDir: folder } : {}),
+  sandboxTools: true,
+  log: false,
+  seedScale,
+  readThreads,
+})
 // The cost of a read made afresh, as after each write: no reply is kept.
 if (process.argv[3] === 'fresh') keepNoFigures(server.db)
 const tables = server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
@@ -61,10 +79,13 @@ const close = () => {
   if (closing) return
   closing = true
   // process.exit runs the exit handlers, where --cpu-prof writes its profile.
-  server.close().finally(() => process.exit(0))
+  server.close().finally(() => {
+    if (folder) fs.rmSync(folder, { recursive: true, force: true })
+    process.exit(0)
+  })
 }
 process.on('message', (message) => {
   if (message === 'close') close()
 })
 process.on('disconnect', close)
-process.send?.({ url: server.url, rows })
+process.send?.({ url: server.url, rows, readThreads: readPoolOf(server.db)?.size ?? 0 })

@@ -20,6 +20,8 @@ import { configureHashing } from './auth/password'
 import { pruneSessions } from './auth/session'
 import { pruneCodes } from './sms/codes'
 import { releaseAllDue } from './domain/money'
+import { makeFigures } from './domain/figureReads'
+import { startReadPool, stopReadPool } from './domain/readPool'
 import { defaults, limitDefaults, type Limits } from './settings'
 import { createOutbox, type OutboxEntry } from './sms/outbox'
 
@@ -50,6 +52,8 @@ export interface ServerOptions {
   now?: Clock
   /** Where the sandbox's SMS outbox reports each code; nowhere when left out. */
   onSms?: (entry: OutboxEntry) => void
+  /** Threads that make the heavy figure replies beside the main one; only for a database file. */
+  readThreads?: number
   /** Any limit left out keeps its default (settings.ts). */
   limits?: Partial<Limits>
   /** See Settings.serverImageFolder. */
@@ -160,9 +164,12 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   // A longer delay than a timer holds would fire at once.
   const releasing = setInterval(releaseDays, Math.min(2 ** 31 - 1, (options.releaseCheckMinutes ?? defaults.releaseCheckMinutes) * 60_000))
   releasing.unref()
+  // After the seed and the start-up writes: the threads open the file as it now stands.
+  startReadPool(db, dbFile, options.readThreads ?? defaults.readThreads, (ask) => makeFigures(db, ask))
   app.addHook('onClose', async () => {
     clearInterval(pruning)
     clearInterval(releasing)
+    await stopReadPool(db)
     release()
   })
 

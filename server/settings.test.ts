@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { limitDefaults, readSettings } from './settings'
+import { defaults, limitDefaults, readSettings } from './settings'
 
 describe('settings', () => {
   it('has a default for everything', () => {
@@ -19,6 +19,7 @@ describe('settings', () => {
       serverImageFolder: '/srv/lanxitong/picture/',
       seedScale: 1,
       releaseCheckMinutes: 10,
+      readThreads: defaults.readThreads,
     })
   })
 
@@ -32,6 +33,7 @@ describe('settings', () => {
       UPLOAD_MAX_MB: '0.5',
       PUBLIC_URL: 'http://10.0.0.2:8080/',
       RELEASE_CHECK_MINUTES: '0.5',
+      READ_THREADS: '0',
     })
     expect(s).toMatchObject({
       port: 8080,
@@ -42,6 +44,7 @@ describe('settings', () => {
       uploadMaxBytes: 524288,
       publicUrl: 'http://10.0.0.2:8080',
       releaseCheckMinutes: 0.5,
+      readThreads: 0,
     })
   })
 
@@ -51,6 +54,8 @@ describe('settings', () => {
     ['PORT', '1.5'],
     ['UPLOAD_MAX_MB', '-1'],
     ['RELEASE_CHECK_MINUTES', '0'],
+    ['READ_THREADS', '-1'],
+    ['READ_THREADS', '1.5'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
   })

@@ -1,6 +1,7 @@
 // Settings of the sandbox server, read from the environment. Every value has a default that
 // suits a local run; nothing secret is written into the code beyond the demo password's
 // documented default, which any deployment overrides through DEMO_PASSWORD.
+import os from 'node:os'
 import path from 'node:path'
 
 export interface Settings {
@@ -34,6 +35,8 @@ export interface Settings {
   seedScale: number
   /** RELEASE_CHECK_MINUTES: how often the server books the points pools' daily releases that fell due. */
   releaseCheckMinutes: number
+  /** READ_THREADS: threads that make the heavy figure replies beside the main one (0: none); a database file only. */
+  readThreads: number
   /** Guessing, flooding and quota limits; each has its own variable (below). */
   limits: Limits
 }
@@ -119,6 +122,8 @@ export const defaults = {
   serverImageFolder: '/srv/lanxitong/picture/',
   seedScale: 1,
   releaseCheckMinutes: 10,
+  // A few, and never every core: the main thread and the clients on this machine need theirs.
+  readThreads: Math.max(0, Math.min(4, os.availableParallelism() - 2)),
 } as const
 
 function flag(value: string | undefined): boolean {
@@ -135,6 +140,13 @@ function positiveNumber(name: string, value: string | undefined, fallback: numbe
 function seedScale(value: string | undefined): number {
   const n = positiveNumber('SEED_SCALE', value, defaults.seedScale)
   if (!Number.isInteger(n) || n > 100) throw new Error(`SEED_SCALE must be a whole number from 1 to 100, got "${value}"`)
+  return n
+}
+
+function readThreads(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return defaults.readThreads
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 64) throw new Error(`READ_THREADS must be a whole number from 0 to 64, got "${value}"`)
   return n
 }
 
@@ -162,5 +174,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     alipayKey: env.ALIPAY_SANDBOX_KEY?.trim() || undefined,
     seedScale: seedScale(env.SEED_SCALE),
     releaseCheckMinutes: positiveNumber('RELEASE_CHECK_MINUTES', env.RELEASE_CHECK_MINUTES, defaults.releaseCheckMinutes),
+    readThreads: readThreads(env.READ_THREADS),
   }
 }

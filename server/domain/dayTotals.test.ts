@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db'
 import { seedAccounts } from '../seed/accounts'
-import { testApp, tokenFor } from '../testSupport'
+import { figureReadUrls, testApp, tokenFor } from '../testSupport'
 import { merchantColumns, merchantTables, toMerchantRecord, type MerchantRow } from './business'
 import { readDirectly } from './dayTotals'
 import { merchantsIn, periodWindow, scopeOf } from './performance'
@@ -27,32 +27,7 @@ afterAll(async () => {
   await rows.app.close()
 })
 
-const reads = [
-  ...[1, 2, 3].flatMap((type) => [
-    `/performance/teamPerformance?type=${type}`,
-    `/trading/teamTradingTrends?type=${type}`,
-    `/trading/merchantsTrends?type=${type}`,
-    `/performance/performanceDetails?type=${type}&brand=&rate=`,
-    `/performance/performanceDetails?type=${type}&brand=&rate=0.38`,
-    `/performance/performanceDetails?type=${type}&brand=${encodeURIComponent('盛付通4G电签')}&rate=0.6`,
-    `/performance/performanceDetails?type=${type}&brand=${encodeURIComponent('岚付云POS')}&rate=全部`,
-  ]),
-  '/trading/getTrading?type=1&sort=2',
-  '/trading/getTrading?type=2&sort=1',
-  '/trading/getOwnTrading',
-  '/trading/getTeamUser',
-  '/trading/getTeamUserTrading?userId=0&type=1&sort=1',
-  '/trading/getTeamUserTrading?userId=0&type=2&sort=2',
-  '/merchants/getMerchants?pageNo=1&pageSize=5',
-  '/merchants/getMerchants?pageNo=2&pageSize=30',
-  '/merchants/getMerchants?pageNo=1&pageSize=10&status=0',
-  '/merchants/getMerchants?pageNo=1&pageSize=10&status=1',
-  '/merchants/getMerchants?pageNo=1&pageSize=10&sorting=asc',
-  '/user/getTeam?pageNo=1&pageSize=10',
-  '/user/getTeam?pageNo=2&pageSize=5',
-  `/user/getTeam?pageNo=1&pageSize=10&conditions=${encodeURIComponent('林')}`,
-  `/merchants/getMerchants?pageNo=1&pageSize=10&brand=${encodeURIComponent('岚付云POS')}&conditions=1`,
-]
+const reads = figureReadUrls
 
 async function replies(app: App, phone: string): Promise<Record<string, unknown>> {
   const token = tokenFor(app.app, phone)

@@ -66,6 +66,17 @@ const kept = new WeakMap<Db, Store<Kept>>()
 const newKept = () => new Store<Kept>(2000, 32 * 1024 * 1024)
 const bypass = new WeakSet<Db>()
 
+/** Replies being made on a read thread, by key, with the counters they are made under. */
+interface Flight {
+  writes: number
+  mine: number
+  day: number
+  at: number
+  reply: Promise<PreparedReply<unknown>>
+}
+const flying = new WeakMap<Db, Store<Flight>>()
+const newFlying = () => new Store<Flight>(2000, Infinity)
+
 /** From now on, `db`'s figures are made afresh on every read. */
 export function keepNoFigures(db: Db): void {
   bypass.add(db)
@@ -98,13 +109,31 @@ export function figuresMade(db: Db): string[] {
   return log
 }
 
-/** The reply under `key` as of `now`, serialized: kept, or made by `make` and kept when it may be. */
-export function keptFigures<T>(db: Db, key: string, scope: FigureScope, now: number, make: () => T | PreparedReply<T>): PreparedReply<T> {
+/**
+ * The reply under `key` as of `now`, serialized: kept, or made by `make` and kept when it may be.
+ * A reply made elsewhere (`make` answers a promise) is kept under the counters read before it
+ * was asked for: it may be newer than they say, never older, so at worst it is made again.
+ */
+export function keptFigures<T>(
+  db: Db,
+  key: string,
+  scope: FigureScope,
+  now: number,
+  make: () => Promise<PreparedReply<T>>,
+): Promise<PreparedReply<T>>
+export function keptFigures<T>(db: Db, key: string, scope: FigureScope, now: number, make: () => T | PreparedReply<T>): PreparedReply<T>
+export function keptFigures<T>(
+  db: Db,
+  key: string,
+  scope: FigureScope,
+  now: number,
+  make: () => T | PreparedReply<T> | Promise<PreparedReply<T>>,
+): PreparedReply<T> | Promise<PreparedReply<T>> {
   const asked = key
   const made = () => {
     madeLog.get(db)?.push(asked)
     const reply = make()
-    return reply instanceof PreparedReply ? reply : prepared(reply)
+    return reply instanceof PreparedReply || reply instanceof Promise ? reply : prepared(reply)
   }
   if (bypass.has(db)) return made()
   const epoch = sql(db, counters[scope.reach]).get(scope.owner) as { writes: number; latest: number; mine: number } | undefined
@@ -117,11 +146,35 @@ export function keptFigures<T>(db: Db, key: string, scope: FigureScope, now: num
   if (hit && hit.writes === epoch.writes && hit.mine === epoch.mine && hit.day === day && now >= hit.at) {
     return hit.reply as PreparedReply<T>
   }
+  // A reply being made elsewhere under the same counters serves the requests that come meanwhile,
+  // as it will once kept: a write since would have moved the counters.
+  const flights = storeOf(flying, db, newFlying)
+  const flight = flights.get(key)
+  if (flight && flight.writes === epoch.writes && flight.mine === epoch.mine && flight.day === day && now >= flight.at) {
+    return flight.reply as Promise<PreparedReply<T>>
+  }
+  const keep = (reply: PreparedReply<T>) => {
+    // A row ahead of the clock would enter the windows as time passes: such replies are not kept.
+    if (epoch.latest <= now) store.set(key, { writes: epoch.writes, mine: epoch.mine, day, at: now, reply }, reply.body.length)
+    else store.delete(key)
+    return reply
+  }
   const reply = made()
-  // A row ahead of the clock would enter the windows as time passes: such replies are not kept.
-  if (epoch.latest <= now) store.set(key, { writes: epoch.writes, mine: epoch.mine, day, at: now, reply }, reply.body.length)
-  else store.delete(key)
-  return reply
+  if (!(reply instanceof Promise)) return keep(reply)
+  // Made elsewhere, it may land after one asked later: the later one's stays kept.
+  const landing = reply.then((made) => {
+    const standing = store.get(key)
+    return standing && (standing.writes > epoch.writes || standing.mine > epoch.mine) ? made : keep(made)
+  })
+  if (epoch.latest <= now) {
+    const entry = { writes: epoch.writes, mine: epoch.mine, day, at: now, reply: landing as Promise<PreparedReply<unknown>> }
+    flights.set(key, entry, 0)
+    const landed = () => {
+      if (flights.get(key) === entry) flights.delete(key)
+    }
+    landing.then(landed, landed)
+  }
+  return landing
 }
 
 // --- Parts -------------------------------------------------------------------------

@@ -1,7 +1,6 @@
 // Performance figures of an agent and the team below: trade and new merchants per period,
 // their trends, new members, and trade split by brand and fee rate. What the rows add up to
 // at the moment they are asked for, read through the day totals.
-import type { FastifyRequest } from 'fastify'
 import type { MerchantRecord } from '#contract/business'
 import type { PerformancePeriod, TradeFigures } from '#contract/performance'
 import type { TeamMemberRecord } from '#contract/team'
@@ -9,7 +8,7 @@ import { inIds, merchantColumns, merchantTables, toMerchantRecord, windowSql, yu
 import { firstActiveDay, merchantTimes, tradeSum, tradeTimes } from './dayTotals'
 import { sql, type Db } from '../db'
 import { keptPartsOf, partsKept } from './figureCache'
-import { pictureAddress } from '../http/origin'
+import { pictureAt } from '../http/origin'
 import { teamMemberIds, teamOverview } from './team'
 import { chinaDayStart, chinaMonthShift, chinaMonthStart, chinaParts, dayMs, formatChinaTime } from './time'
 
@@ -159,8 +158,8 @@ function merchantsOfRows(db: Db, owners: number[], window: Window, limit: number
   return rows.map(toMerchantRecord)
 }
 
-/** Team members who joined within the window, newest first. */
-export function newMembers(req: FastifyRequest, db: Db, userId: number, team: number[], window: Window): TeamMemberRecord[] {
+/** Team members who joined within the window, newest first; pictures addressed on `origin`. */
+export function newMembers(origin: string, db: Db, userId: number, team: number[], window: Window): TeamMemberRecord[] {
   if (!team.length) return []
   const w = windowSql(window, 'create_time')
   const rows = sql(
@@ -179,7 +178,7 @@ export function newMembers(req: FastifyRequest, db: Db, userId: number, team: nu
   const sizes = teamOverview(db, userId, 0).sizes
   return rows.map((r) => ({
     userId: r.id,
-    headPortrait: pictureAddress(req, r.head_portrait),
+    headPortrait: pictureAt(origin, r.head_portrait),
     realName: r.real_name,
     vipLevel: r.vip_level,
     createTime: formatChinaTime(r.create_time),

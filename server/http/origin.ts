@@ -39,7 +39,12 @@ export function publicOrigin(req: FastifyRequest): string {
 
 /** A stored picture path ("avatar/a1.svg") as a full address; full addresses stay as saved. */
 export function pictureAddress(req: FastifyRequest, stored: string): string {
+  return pictureAt(publicOrigin(req), stored)
+}
+
+/** The same for an origin worked out beforehand (a reply made away from its request). */
+export function pictureAt(origin: string, stored: string): string {
   if (!stored) return ''
   if (/^https?:\/\//.test(stored)) return stored
-  return `${publicOrigin(req)}/picture/${stored.replace(/^\/+/, '')}`
+  return `${origin}/picture/${stored.replace(/^\/+/, '')}`
 }

@@ -16,12 +16,12 @@ import {
   shufflingList,
   systemMessage,
 } from '#contract/business'
-import { memberTrading, merchantCount, merchantPage, ownFigures, periodTrade, terminalPage, tradingTotals } from '../domain/business'
+import { periodTrade, terminalPage, tradingTotals } from '../domain/business'
 import { activeBanners, noticesFor } from '../domain/content'
 import { balanceYuan, cashBackPage, commissionPage, profitPage } from '../domain/earnings'
-import { keptFigures, team } from '../domain/figureCache'
+import { team } from '../domain/figureCache'
+import { figureReply } from '../domain/figureReads'
 import { directMembers, inTeam } from '../domain/team'
-import { chinaDayStart, chinaMonthStart } from '../domain/time'
 import { ApiError } from '../http/envelope'
 import { pageQuery, searchPageQuery } from '../http/paging'
 import { route } from '../http/route'
@@ -73,10 +73,9 @@ const memberTradingQuery = z.object({
 const tradingQuery = z.object({ sort: sortSchema, type: periodSchema })
 
 export function businessRoutes(app: FastifyInstance): void {
-  route(app, getOwnTrading, undefined, ({ user, ctx }) => {
-    const now = ctx.now()
-    return keptFigures(ctx.db, `getOwnTrading ${user.id}`, team(user.id), now, () => ownFigures(ctx.db, user.id, now))
-  })
+  route(app, getOwnTrading, undefined, ({ user, ctx }) =>
+    figureReply(ctx.db, `getOwnTrading ${user.id}`, team(user.id), { read: 'getOwnTrading', userId: user.id, at: ctx.now() }),
+  )
 
   route(app, accountBalance, undefined, ({ user, ctx }) => balanceYuan(ctx.db, user.id))
 
@@ -87,14 +86,20 @@ export function businessRoutes(app: FastifyInstance): void {
   // The list is made of merchants, their brands and terminals, and the China day: a kept reply
   // stands until one of them changes. The key is the parsed filter, so spellings of one ask share it.
   route(app, getMerchants, merchantsQuery, ({ params, user, ctx }) => {
-    const now = ctx.now()
     const { pageNo, pageSize, conditions, brand, model, status, sorting } = params
     const key = `getMerchants ${user.id} ${JSON.stringify([pageNo, pageSize, conditions, brand, model, status, sorting])}`
-    return keptFigures(ctx.db, key, { owner: user.id, reach: 'own' }, now, () => ({
-      list: merchantPage(ctx.db, user.id, params, params),
-      dayCount: merchantCount(ctx.db, [user.id], chinaDayStart(now)),
-      monthCount: merchantCount(ctx.db, [user.id], chinaMonthStart(now)),
-    }))
+    return figureReply(
+      ctx.db,
+      key,
+      { owner: user.id, reach: 'own' },
+      {
+        read: 'getMerchants',
+        userId: user.id,
+        at: ctx.now(),
+        filter: { conditions, brand, model, status, sorting },
+        page: { pageNo, pageSize },
+      },
+    )
   })
 
   route(app, getEquipment, searchPageQuery, ({ params, user, ctx }) => terminalPage(ctx.db, user.id, params.conditions, params))
@@ -106,15 +111,9 @@ export function businessRoutes(app: FastifyInstance): void {
 
   // Same totals and the same members in the same order as /trading/getTeamUser, so the page's
   // column reads alike whichever of the two replies it takes last.
-  route(app, getTrading, tradingQuery, ({ params: { type }, user, ctx }) => {
-    const now = ctx.now()
-    const window = { from: type === 1 ? chinaDayStart(now) : chinaMonthStart(now), to: now + 1 }
-    // The sort leaves the reply as it is (the members keep the order they joined in).
-    return keptFigures(ctx.db, `getTrading ${user.id} ${type}`, team(user.id), now, () => ({
-      ...tradingTotals(ctx.db, user.id),
-      list: memberTrading(ctx.db, user.id, window),
-    }))
-  })
+  route(app, getTrading, tradingQuery, ({ params: { type }, user, ctx }) =>
+    figureReply(ctx.db, `getTrading ${user.id} ${type}`, team(user.id), { read: 'getTrading', userId: user.id, at: ctx.now(), type }),
+  )
 
   route(app, getTeamUserTrading, memberTradingQuery, ({ params: { userId, type, sort }, user, ctx }) => {
     // 0 is the agent; anyone else must be in the agent's team. A stranger and no one read alike.

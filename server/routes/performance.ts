@@ -4,19 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { merchantsTrends, performanceDetails, teamPerformance, teamTradingTrends, type PerformancePeriod } from '#contract/performance'
 import { brandByName } from '../domain/brands'
-import { tradeFen, yuan } from '../domain/business'
-import {
-  merchantTrend,
-  merchantsListed,
-  newMembers,
-  periodWindow,
-  scopeOf,
-  tradeFigures,
-  tradeTrend,
-  trendPoints,
-} from '../domain/performance'
-import { keptFigures, team } from '../domain/figureCache'
-import { ApiError, preparedLists } from '../http/envelope'
+import { team } from '../domain/figureCache'
+import { figureReply } from '../domain/figureReads'
+import { ApiError } from '../http/envelope'
 import { publicOrigin } from '../http/origin'
 import { route } from '../http/route'
 
@@ -46,39 +36,23 @@ export function performanceRoutes(app: FastifyInstance): void {
   route(app, teamPerformance, periodQuery, ({ params: { type }, user, req, ctx: { db, now } }) => {
     const at = now()
     // The members' pictures are addressed by the request's host.
-    return keptFigures(db, `teamPerformance ${user.id} ${type} ${publicOrigin(req)}`, team(user.id), at, () => {
-      const scope = scopeOf(db, user.id)
-      const window = periodWindow(type, at)
-      const teamMerchants = merchantsListed(db, scope.team, window)
-      const mineMerchants = merchantsListed(db, scope.mine, window)
-      // The merchant cards are written from the bytes kept with each agent's list.
-      const sum = tradeFen(db, scope.all, {})
-      return preparedLists(
-        {
-          sum: yuan(sum),
-          teamTrading: yuan(type === 3 ? sum : tradeFen(db, scope.all, window)),
-          newTeam: newMembers(req, db, user.id, scope.team, window),
-          teamMerchants: teamMerchants.records,
-          mineMerchants: mineMerchants.records,
-        },
-        { teamMerchants: teamMerchants.bytes, mineMerchants: mineMerchants.bytes },
-      )
+    const origin = publicOrigin(req)
+    return figureReply(db, `teamPerformance ${user.id} ${type} ${origin}`, team(user.id), {
+      read: 'teamPerformance',
+      userId: user.id,
+      at,
+      type,
+      origin,
     })
   })
 
-  route(app, teamTradingTrends, periodQuery, ({ params: { type }, user, ctx: { db, now } }) => {
-    const at = now()
-    return keptFigures(db, `teamTradingTrends ${user.id} ${type}`, team(user.id), at, () =>
-      trendPoints(db, user.id, type, at, tradeTrend, (times, fen) => ({ times, teamAmount: yuan(fen) })),
-    )
-  })
+  route(app, teamTradingTrends, periodQuery, ({ params: { type }, user, ctx: { db, now } }) =>
+    figureReply(db, `teamTradingTrends ${user.id} ${type}`, team(user.id), { read: 'teamTradingTrends', userId: user.id, at: now(), type }),
+  )
 
-  route(app, merchantsTrends, periodQuery, ({ params: { type }, user, ctx: { db, now } }) => {
-    const at = now()
-    return keptFigures(db, `merchantsTrends ${user.id} ${type}`, team(user.id), at, () =>
-      trendPoints(db, user.id, type, at, merchantTrend, (times, number) => ({ times, number })),
-    )
-  })
+  route(app, merchantsTrends, periodQuery, ({ params: { type }, user, ctx: { db, now } }) =>
+    figureReply(db, `merchantsTrends ${user.id} ${type}`, team(user.id), { read: 'merchantsTrends', userId: user.id, at: now(), type }),
+  )
 
   route(app, performanceDetails, detailsQuery, ({ params: { brand, rate, type }, user, ctx: { db, now } }) => {
     let brandId: number | undefined
@@ -87,14 +61,12 @@ export function performanceRoutes(app: FastifyInstance): void {
       if (brandId === undefined) throw new ApiError('未找到该终端品牌')
     }
     const filter = { brandId, rate: rate === '' || rate === '全部' ? undefined : rate }
-    const at = now()
-    return keptFigures(db, `performanceDetails ${user.id} ${type} ${brandId ?? ''} ${filter.rate ?? ''}`, team(user.id), at, () => {
-      const scope = scopeOf(db, user.id)
-      const window = periodWindow(type, at)
-      return {
-        mine: tradeFigures(db, scope.mine, window, filter),
-        team: tradeFigures(db, scope.team, window, filter),
-      }
+    return figureReply(db, `performanceDetails ${user.id} ${type} ${brandId ?? ''} ${filter.rate ?? ''}`, team(user.id), {
+      read: 'performanceDetails',
+      userId: user.id,
+      at: now(),
+      type,
+      filter,
     })
   })
 }
