@@ -166,6 +166,26 @@ export async function heapCycles(browser: Browser, app: ListApp): Promise<ListFi
   }
 }
 
+/** The JS heap in kB after each of the cycles `marks` (ascending) of the list's open/close. */
+export async function heapMarks(browser: Browser, app: ListApp, marks: number[]): Promise<number[]> {
+  const context = await newPhoneContext(browser, app.init)
+  try {
+    const page = await throttledPage(context)
+    await page.goto(app.homeUrl)
+    await app.homeReady(page)
+    const taken: number[] = []
+    for (let n = 1; n <= Math.max(...marks); n++) {
+      await timeTap(page, app.itemSelector, () => app.tapEntry(page))
+      await app.tapBack(page)
+      await settle(page)
+      if (marks.includes(n)) taken.push(Math.round((await heapBytes(page)) / 1024))
+    }
+    return taken
+  } finally {
+    await context.close()
+  }
+}
+
 /**
  * What the measuring itself adds to the heap figure: the same kinds of Playwright steps as one
  * open/close cycle (evaluations, taps, polled waits), on a static page with no app, over the

@@ -7,10 +7,11 @@
 //   npx vite build                                       (on the new code)
 //   BUILDS=/tmp/before,dist BENCH_RUNS=12 PEER=1 npx tsx bench/compareBuilds.ts
 //
-// HEAP=<n> adds the JS heap growth from 10 to 40 open/close cycles, n times a build, in turns.
+// HEAP=<n> adds the JS heap growth from 10 to 40 open/close cycles, n times a build, in turns;
+// HEAP_MARKS=10,40,70,100 prints the heap itself after each of those cycles instead.
 import { startServer } from '../server/app'
 import { launch, median, progress, runs, type Timing } from './browser'
-import { heapCycles, openTwice, ourListApp, peerListApp, signIn, type ListApp } from './business'
+import { heapCycles, heapMarks, openTwice, ourListApp, peerListApp, signIn, type ListApp } from './business'
 import { startPeers, stopPeers } from './peers'
 
 const builds = (process.env.BUILDS ?? 'dist').split(',').filter(Boolean)
@@ -35,7 +36,13 @@ try {
   console.log('|---|---|---|')
   for (const [i, { label }] of apps.entries()) console.log(`| ${label} | ${figure(taken[i].first)} | ${figure(taken[i].second)} |`)
   const heapRuns = Number(process.env.HEAP) || 0
-  if (heapRuns) {
+  const marks = (process.env.HEAP_MARKS ?? '').split(',').filter(Boolean).map(Number)
+  if (heapRuns && marks.length) {
+    console.log(`JS heap in kB after cycles ${marks.join(' / ')}, in turns:`)
+    for (let run = 1; run <= heapRuns; run++) {
+      for (const { label, app } of apps) console.log(`| ${label} | ${(await heapMarks(browser, app, marks)).join(' / ')} |`)
+    }
+  } else if (heapRuns) {
     const growth = apps.map(() => [] as number[])
     for (let run = 1; run <= heapRuns; run++) {
       for (const [i, { label, app }] of apps.entries()) {
