@@ -1,7 +1,8 @@
 // Lighthouse (mobile preset) on the login route and the home tab: performance, accessibility
 // and best-practices scores, median of BENCH_LIGHTHOUSE_RUNS runs (3 unless set). Both pages
 // open as a returning agent would: consent given; the home tab with the demo session.
-// Alone: `npx tsx bench/lighthouseCategories.ts` (starts its own server on the built app).
+// Alone: `npx tsx bench/lighthouseCategories.ts` (starts its own server on the built app;
+// BUILD=<folder> for another build, to compare two in turns).
 // BENCH_LIGHTHOUSE_JSON=<folder> keeps each run's full report there, for a look at the audits.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -119,7 +120,7 @@ export function printLighthouseCategories(figures: CategoryFigures[]): void {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { startServer } = await import('../server/app')
-  const server = await startServer({ port: 0, dbFile: ':memory:', distDir: 'dist', log: false })
+  const server = await startServer({ port: 0, dbFile: ':memory:', distDir: process.env.BUILD ?? 'dist', log: false })
   try {
     const figures = await benchLighthouseCategories(server.url, await signIn(server.url))
     printLighthouseCategories(figures)
