@@ -122,68 +122,61 @@ async function settle(page: Page) {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
 }
 
-export async function openTwice(browser: Browser, app: ListApp): Promise<[Timing, Timing]> {
+/** Runs `work` on a fresh phone tab that has opened the app's home and is ready for a tap. */
+export async function onHome<T>(browser: Browser, app: ListApp, work: (page: Page) => Promise<T>): Promise<T> {
   const context = await newPhoneContext(browser, app.init)
   try {
     const page = await throttledPage(context)
     await page.goto(app.homeUrl)
     await app.homeReady(page)
-    const first = await timeTap(page, app.itemSelector, () => app.tapEntry(page))
-    await app.tapBack(page)
+    return await work(page)
+  } finally {
+    await context.close()
+  }
+}
+
+/** One open and close of the list: its timing, and back on the home page. */
+export async function listCycle(page: Page, app: ListApp): Promise<Timing> {
+  const timing = await timeTap(page, app.itemSelector, () => app.tapEntry(page))
+  await app.tapBack(page)
+  return timing
+}
+
+export function openTwice(browser: Browser, app: ListApp): Promise<[Timing, Timing]> {
+  return onHome(browser, app, async (page) => {
+    const first = await listCycle(page, app)
     await settle(page)
     const second = await timeTap(page, app.itemSelector, () => app.tapEntry(page))
     return [first, second]
-  } finally {
-    await context.close()
-  }
+  })
 }
+
+/** The JS heap in bytes after each of the cycles `marks` (ascending) of `cycle`, run on `page`. */
+async function heapAfter(page: Page, cycle: () => Promise<unknown>, marks: number[]): Promise<number[]> {
+  const taken: number[] = []
+  for (let n = 1; n <= Math.max(...marks); n++) {
+    await cycle()
+    await settle(page)
+    if (marks.includes(n)) taken.push(await heapBytes(page))
+  }
+  return taken
+}
+
+const kb = (bytes: number) => Math.round(bytes / 1024)
 
 /** The JS heap after cycle 10 and after cycle 40 of `cycle`, run on `page`. */
 async function heapOver(page: Page, cycle: () => Promise<unknown>): Promise<ListFigures['heapKb']> {
-  let afterTen = 0
-  for (let n = 1; n <= heapTo; n++) {
-    await cycle()
-    await settle(page)
-    if (n === heapFrom) afterTen = await heapBytes(page)
-  }
-  const afterForty = await heapBytes(page)
-  const kb = (bytes: number) => Math.round(bytes / 1024)
+  const [afterTen, afterForty] = await heapAfter(page, cycle, [heapFrom, heapTo])
   return { afterTen: kb(afterTen), afterForty: kb(afterForty), growth: kb(afterForty - afterTen) }
 }
 
-export async function heapCycles(browser: Browser, app: ListApp): Promise<ListFigures['heapKb']> {
-  const context = await newPhoneContext(browser, app.init)
-  try {
-    const page = await throttledPage(context)
-    await page.goto(app.homeUrl)
-    await app.homeReady(page)
-    return await heapOver(page, async () => {
-      await timeTap(page, app.itemSelector, () => app.tapEntry(page))
-      await app.tapBack(page)
-    })
-  } finally {
-    await context.close()
-  }
+export function heapCycles(browser: Browser, app: ListApp): Promise<ListFigures['heapKb']> {
+  return onHome(browser, app, (page) => heapOver(page, () => listCycle(page, app)))
 }
 
 /** The JS heap in kB after each of the cycles `marks` (ascending) of the list's open/close. */
-export async function heapMarks(browser: Browser, app: ListApp, marks: number[]): Promise<number[]> {
-  const context = await newPhoneContext(browser, app.init)
-  try {
-    const page = await throttledPage(context)
-    await page.goto(app.homeUrl)
-    await app.homeReady(page)
-    const taken: number[] = []
-    for (let n = 1; n <= Math.max(...marks); n++) {
-      await timeTap(page, app.itemSelector, () => app.tapEntry(page))
-      await app.tapBack(page)
-      await settle(page)
-      if (marks.includes(n)) taken.push(Math.round((await heapBytes(page)) / 1024))
-    }
-    return taken
-  } finally {
-    await context.close()
-  }
+export function heapMarks(browser: Browser, app: ListApp, marks: number[]): Promise<number[]> {
+  return onHome(browser, app, async (page) => (await heapAfter(page, () => listCycle(page, app), marks)).map(kb))
 }
 
 /**

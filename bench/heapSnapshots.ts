@@ -6,8 +6,8 @@
 //   BUILD=dist FROM=10 TO=40 npx tsx bench/heapSnapshots.ts
 import type { Page } from '@playwright/test'
 import { startServer } from '../server/app'
-import { heapBytes, launch, newPhoneContext, throttledPage, timeTap } from './browser'
-import { ourListApp, quiet, signIn } from './business'
+import { heapBytes, launch } from './browser'
+import { listCycle, onHome, ourListApp, quiet, signIn } from './business'
 
 type Tally = Map<string, { count: number; bytes: number }>
 
@@ -48,18 +48,15 @@ const server = await startServer({ port: 0, dbFile: ':memory:', distDir: process
 const browser = await launch()
 try {
   const app = ourListApp(server.url, await signIn(server.url))
-  const context = await newPhoneContext(browser, app.init)
-  const page = await throttledPage(context)
-  await page.goto(app.homeUrl)
-  await app.homeReady(page)
-  let before: Tally = new Map()
-  for (let cycle = 1; cycle <= to; cycle++) {
-    await timeTap(page, app.itemSelector, () => app.tapEntry(page))
-    await app.tapBack(page)
-    await quiet(page)
-    if (cycle === from) before = await snapshot(page)
-  }
-  const after = await snapshot(page)
+  const [before, after] = await onHome(browser, app, async (page) => {
+    let atFrom: Tally = new Map()
+    for (let cycle = 1; cycle <= to; cycle++) {
+      await listCycle(page, app)
+      await quiet(page)
+      if (cycle === from) atFrom = await snapshot(page)
+    }
+    return [atFrom, await snapshot(page)]
+  })
   const grown = [...new Set([...before.keys(), ...after.keys()])].map((key) => {
     const [a, b] = [before.get(key), after.get(key)]
     return { key, count: (b?.count ?? 0) - (a?.count ?? 0), bytes: (b?.bytes ?? 0) - (a?.bytes ?? 0) }
@@ -72,7 +69,6 @@ try {
   for (const g of grown.sort((x, y) => y.bytes - x.bytes).slice(0, 15)) {
     console.log(`  ${(g.bytes / 1024).toFixed(1)} kB, ${g.count} more: ${g.key.replace('\t', ' ')}`)
   }
-  await context.close()
 } finally {
   await browser.close()
   await server.close()
