@@ -11,12 +11,6 @@ const pictures: [string, number][] = [
   ['static/image/10.svg', 36],
   ['static/image/7.svg', 36],
   ['static/image/9.svg', 36],
-  ['static/tabbar/home.svg', 24],
-  ['static/tabbar/home_select.svg', 24],
-  ['static/tabbar/results.svg', 24],
-  ['static/tabbar/results_select.svg', 24],
-  ['static/tabbar/user.svg', 24],
-  ['static/tabbar/user_select.svg', 24],
 ]
 const scale = 3
 
