@@ -55,12 +55,15 @@ function preloadEntryPages(pages: string[]): Plugin {
  * Nothing holds the first paint (the splash, styled in the page itself) back. The build's style
  * sheets are announced as preloads rather than linked, and main.ts applies them before the app
  * draws; they and the starting script (boot.ts, which waits for that paint anyway) are fetched
- * at low priority, leaving the line to the app's code.
+ * at low priority, leaving the line to the app's code. The manifest, whose icon the browser
+ * fetches at once, waits for the app (device.ts); the small tab icon comes inside the page.
  */
 function paintFirst(): Plugin {
   return {
     name: 'paint-first',
     apply: 'build',
+    // After the PWA plugin, which adds the manifest's link.
+    enforce: 'post',
     transformIndexHtml: {
       order: 'post',
       handler: (html) =>
@@ -72,7 +75,31 @@ function paintFirst(): Plugin {
           .replace(
             /<script type="module" crossorigin src="(\.\/_app\/[^"]+\.js)"><\/script>/,
             '<script type="module" crossorigin src="$1" fetchpriority="low"></script>',
-          ),
+          )
+          // The app announces its manifest itself once the first screen is drawn.
+          .replace(/<link rel="manifest" href="[^"]*">/, ''),
+    },
+  }
+}
+
+/** The small tab icon travels inside the page rather than as a request of its own. */
+function inlineTabIcon(): Plugin {
+  return {
+    name: 'inline-tab-icon',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const page = bundle['index.html']
+      if (page?.type !== 'asset') return
+      page.source = String(page.source).replace(
+        /(<link rel="icon"[^>]*href=")\.\/(_app\/[^"]+\.png)"/,
+        (whole, head: string, file: string) => {
+          const icon = bundle[file]
+          if (icon?.type !== 'asset') return whole
+          delete bundle[file]
+          return `${head}data:image/png;base64,${Buffer.from(icon.source).toString('base64')}"`
+        },
+      )
     },
   }
 }
@@ -174,7 +201,7 @@ export default defineConfig({
   base: './',
   envDir: '..',
   resolve: { alias: appAlias },
-  plugins: [vue(), preloadEntryPages(['/main.ts', '/pages/start/start.vue']), paintFirst(), pwa, precompress()],
+  plugins: [vue(), preloadEntryPages(['/main.ts', '/pages/start/start.vue']), pwa, paintFirst(), inlineTabIcon(), precompress()],
   define: {
     // Every component is written with <script setup>; the Options API is dead weight.
     __VUE_OPTIONS_API__: 'false',

@@ -1,6 +1,7 @@
 // The page's first script: the splash (index.html) is painted before the app's code runs, so
 // that a slow phone shows it at once instead of a blank page while that code starts. The
 // code itself is fetched from the start (index.html announces it), only run after the paint.
+import { afterNextPaint } from '@/common/firstScreen'
 import { drawLaunchShell, launchEndsOn, preloadGuide, showLaunchFailure } from '@/components/shell/launchShell'
 
 // Opening on the login page, that page's own header stands in for the splash.
@@ -8,10 +9,4 @@ const endsOn = launchEndsOn(location.hash)
 if (endsOn === 'login') drawLaunchShell()
 else if (endsOn === 'guide') preloadGuide()
 
-const painted = new Promise<void>((resolve) => {
-  requestAnimationFrame(() => setTimeout(resolve, 0))
-  // A page opened in the background paints no frame until shown; it starts all the same.
-  setTimeout(resolve, 100)
-})
-
-void painted.then(() => import('./main')).catch(showLaunchFailure)
+afterNextPaint(() => void import('./main').catch(showLaunchFailure))

@@ -151,7 +151,16 @@ export interface AppUpdates {
 
 export const browserUpdates: AppUpdates = {
   install() {
-    if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+    if (!import.meta.env.PROD) return
+    // Announced here rather than in the page: the browser fetches the manifest and an icon of it
+    // as soon as it sees the link.
+    if (!document.querySelector('link[rel="manifest"]')) {
+      const link = document.createElement('link')
+      link.rel = 'manifest'
+      link.href = './manifest.webmanifest'
+      document.head.append(link)
+    }
+    if (!('serviceWorker' in navigator)) return
     void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })).catch(() => undefined)
   },
 }

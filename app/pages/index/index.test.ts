@@ -64,6 +64,18 @@ describe('home tab', () => {
     )
   })
 
+  it('fetches the other banners only once the first is drawn, or failed', async () => {
+    for (const outcome of ['load', 'error']) {
+      await openHome()
+      const sources = () => [...document.querySelectorAll('.home-banner__picture')].map((img) => img.getAttribute('src') ?? '')
+      expect(sources().map((src) => src.replace(/.*\//, ''))).toEqual(['home-2.svg', ''])
+      document.querySelector('.home-banner__picture')!.dispatchEvent(new Event(outcome))
+      await new Promise((resolve) => setTimeout(resolve, 150))
+      await settle()
+      expect(sources().map((src) => src.replace(/.*\//, '')), outcome).toEqual(['home-2.svg', 'home-3.svg'])
+    }
+  })
+
   it('a return to the tab sends the four again', async () => {
     await openHome()
     navigator.jump('/pages/index/terminal/detail')
