@@ -9,7 +9,8 @@ import { letReportedFailuresGo } from '@/common/request'
 import { preparePlatform } from '@/platform'
 import { settings } from '@/common/settings'
 import { useSandboxGateway } from '@/platform/alipay'
-import { topPage } from '@/common/navigator'
+import { startAddressed, topPage } from '@/common/navigator'
+import { hasConsent } from '@/common/consent'
 import { entryRoute, loginRoute } from '@/common/routes'
 import { dropLaunchShell } from '@/components/shell/launchShell'
 
@@ -28,7 +29,8 @@ function applyStyles(): Promise<unknown> {
   )
 }
 
-function start() {
+/** The app with its session and request client, ready to draw. */
+function prepare() {
   const app = createApp(App)
   app.use(createPinia())
   const session = useSession()
@@ -36,6 +38,13 @@ function start() {
   connectSession(session)
   letReportedFailuresGo(window)
   useSandboxGateway(settings.apiBaseUrl)
+  // A reload on a page: its code and reads set off now, while the styles are still on their way,
+  // and in a task of their own rather than in the one that draws the app.
+  if (hasConsent()) startAddressed(location.hash)
+  return app
+}
+
+function start(app: ReturnType<typeof prepare>) {
   app.mount('#app')
   // The login page takes the launch shell away itself; a launch that ends elsewhere does so here.
   const elsewhere = (page: typeof topPage.value) => !!page && page.route !== entryRoute && page.route !== loginRoute
@@ -51,4 +60,8 @@ function start() {
 
 // In the native shell its plugins take over storage and the rest before anything reads them;
 // should they fail, the browser's implementations still run the app.
-void Promise.all([preparePlatform().catch(() => undefined), applyStyles()]).then(start)
+const styled = applyStyles()
+void preparePlatform()
+  .catch(() => undefined)
+  .then(prepare)
+  .then((app) => styled.then(() => start(app)))

@@ -5,9 +5,22 @@ import { defineComponent, h } from 'vue'
 import PageHost from '@/components/shell/PageHost.vue'
 import { getBrand } from '#contract/brand'
 import { usePlatform } from '@/platform'
-import { forgetPreloads, post, preload } from './request'
+import { call, forgetPreloads, post, preload } from './request'
 import { flushPromises } from '@vue/test-utils'
-import { buildUrl, keepAhead, livePages, navigator, parseUrl, resetStack, slideEnded, stack, topPage, warmPage } from './navigator'
+import {
+  buildUrl,
+  keepAhead,
+  livePages,
+  navigator,
+  openAddressed,
+  parseUrl,
+  resetStack,
+  slideEnded,
+  stack,
+  startAddressed,
+  topPage,
+  warmPage,
+} from './navigator'
 import { onLoad, onShow, onUnload, useIsTop, useIsTopNow, usePage } from './page'
 
 const log: string[] = []
@@ -119,6 +132,29 @@ describe('stack operations', () => {
     try {
       navigator.jump('/pages/forget/forget')
       expect(sent.map((u) => new URL(u, 'http://x').pathname)).toEqual(['/brand/getBrand'])
+    } finally {
+      preloads.clear()
+      forgetPreloads()
+    }
+  })
+
+  it('sets off the reads of a start opened by its address at once; its opening takes them', async () => {
+    const sent: string[] = []
+    usePlatform({
+      http: { send: async (r) => (sent.push(r.url), { status: 200, body: { code: 200, message: '', result: [] } }), upload: vi.fn() },
+    })
+    const paths = () => sent.map((u) => new URL(u, 'http://x').pathname)
+    preloads.set('pages/forget/forget', () => preload(getBrand))
+    try {
+      // The entry and login pages, and an unknown route, open no page by their address.
+      for (const hash of ['', '#/', '#/pages/start/start', '#/pages/login/login', '#/pages/none/none']) startAddressed(hash)
+      expect(paths()).toEqual([])
+      startAddressed('#/pages/forget/forget?n=1')
+      expect(paths()).toEqual(['/brand/getBrand'])
+      expect(openAddressed('#/pages/forget/forget?n=1')).toBe(true)
+      await call(getBrand)
+      expect(paths()).toEqual(['/brand/getBrand'])
+      expect(stack.value.map((p) => [p.route, p.query])).toEqual([['pages/forget/forget', { n: '1' }]])
     } finally {
       preloads.clear()
       forgetPreloads()

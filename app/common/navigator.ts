@@ -4,7 +4,8 @@
 // page is mirrored into location.hash, and the browser's back button is turned into the app's
 // back.
 import { computed, nextTick, reactive, ref, shallowReactive } from 'vue'
-import { entryRoute, findPage, pageLoader, pagePreload, type PageEntry } from './registry'
+import { entryRoute, findPage, loginRoute, pageLoader, pagePreload, type PageEntry } from './registry'
+import { routeOfHash } from './routes'
 import { platform } from '@/platform'
 import { preloadsOf, stillWaiting, withQuery, writesSent, type Query } from './request'
 
@@ -507,6 +508,29 @@ if (typeof document !== 'undefined') {
   for (const type of ['pointerdown', 'keydown', 'input', 'change', 'wheel', 'scroll']) {
     document.addEventListener(type, touch, { capture: true, passive: true })
   }
+}
+
+/** The page a reload or a typed address asks for, when it is one that can open by itself. */
+export function addressedRoute(hash: string): string | undefined {
+  const route = routeOfHash(hash)
+  if (!route || route === entryRoute || route === loginRoute || !findPage(route)) return undefined
+  return route
+}
+
+/**
+ * Sets off the code and the reads of the page a start will open by its address, before the app
+ * is drawn: its opening (`openAddressed`) then takes both instead of starting them itself.
+ */
+export function startAddressed(hash: string): void {
+  if (!addressedRoute(hash)) return
+  const { route, query } = parseUrl(hash)
+  void pageLoader(route)?.().catch(() => undefined)
+  const preload = pagePreload(route)
+  if (preload && !warmed.has(route))
+    warmed.set(
+      route,
+      preloadsOf(() => preload({ ...query })),
+    )
 }
 
 /** Opens a page by its address (a reload or a typed route); false when there is none. */

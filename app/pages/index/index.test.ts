@@ -72,7 +72,10 @@ describe('home tab', () => {
       document.querySelector('.home-banner__picture')!.dispatchEvent(new Event(outcome))
       await new Promise((resolve) => setTimeout(resolve, 150))
       await settle()
-      expect(sources().map((src) => src.replace(/.*\//, '')), outcome).toEqual(['home-2.svg', 'home-3.svg'])
+      expect(
+        sources().map((src) => src.replace(/.*\//, '')),
+        outcome,
+      ).toEqual(['home-2.svg', 'home-3.svg'])
     }
   })
 
