@@ -14,6 +14,13 @@ const notices = [
   { id: 2, title: '系统升级', content: '周日凌晨升级', createTime: '2026-03-09 09:00:00' },
 ]
 
+// Which pages the tab fetches ahead; their code and building are not what these tests look at.
+const prefetched = vi.hoisted(() => [] as string[])
+vi.mock('@/components/shell/pageComponents', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/components/shell/pageComponents')>()),
+  prefetchPage: async (route: string) => void prefetched.push(route),
+}))
+
 let replies: Record<string, () => HttpReply>
 let http: ReturnType<typeof fakeHttp>
 
@@ -77,6 +84,18 @@ describe('home tab', () => {
         outcome,
       ).toEqual(['home-2.svg', 'home-3.svg'])
     }
+  })
+
+  it('fetches its entries’ pages ahead once the first banner is drawn, and none once taken down', async () => {
+    prefetched.length = 0
+    const page = await openHome()
+    document.querySelector('.home-banner__picture')!.dispatchEvent(new Event('load'))
+    await vi.waitFor(() => expect(prefetched.length).toBeGreaterThan(1), { timeout: 4000, interval: 20 })
+    expect(prefetched.slice(0, 2)).toEqual(['pages/index/equipment/index', 'pages/index/merchants/merchants'])
+    page.unmount()
+    const fetched = prefetched.length
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    expect(prefetched).toHaveLength(fetched)
   })
 
   it('a return to the tab sends the four again', async () => {
