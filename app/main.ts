@@ -6,7 +6,7 @@ import App from './App.vue'
 import { connectSession } from './sessionLink'
 import { useSession } from '@/store'
 import { letReportedFailuresGo } from '@/common/request'
-import { preparePlatform } from '@/platform'
+import { platform, preparePlatform } from '@/platform'
 import { settings } from '@/common/settings'
 import { useSandboxGateway } from '@/platform/alipay'
 import { startAddressed, topPage } from '@/common/navigator'
@@ -40,7 +40,7 @@ function prepare() {
   useSandboxGateway(settings.apiBaseUrl)
   // A reload on a page: its code and reads set off now, while the styles are still on their way,
   // and in a task of their own rather than in the one that draws the app.
-  if (hasConsent()) startAddressed(location.hash)
+  if (hasConsent() && platform.storage.get('token')) startAddressed(location.hash)
   return app
 }
 

@@ -161,6 +161,13 @@ describe('stack operations', () => {
     }
   })
 
+  it('keeps a page opened before the start’s own one on top of it', () => {
+    // A read sent ahead found the session ended and asked for the login page before the app was drawn.
+    navigator.jump('/pages/login/login')
+    expect(openAddressed('#/pages/forget/forget')).toBe(true)
+    expect(routes()).toEqual(['forget', 'login'])
+  })
+
   it('animates pushes except for the flagged pages', () => {
     navigator.jump('/pages/start/start')
     navigator.jump('/pages/forget/forget')

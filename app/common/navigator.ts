@@ -533,12 +533,15 @@ export function startAddressed(hash: string): void {
     )
 }
 
-/** Opens a page by its address (a reload or a typed route); false when there is none. */
+/**
+ * Opens a page by its address (a reload or a typed route); false when there is none. A page
+ * opened before it (the login page, when a read sent ahead found the session ended) stays on top.
+ */
 export function openAddressed(hash: string): boolean {
   const { route, query } = parseUrl(hash)
   const instance = create(route, query, false)
   if (!instance) return false
-  state.stack = [instance]
+  state.stack = [instance, ...state.stack]
   state.parked = []
   dropKept()
   afterChange()
