@@ -18,8 +18,13 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
+/**
+ * The bench's browser. BENCH_JS_FLAGS hands flags to V8, e.g. "--no-opt --no-maglev --no-sparkplug"
+ * to see how much of a heap figure is code that V8 compiles as functions get hot.
+ */
 export function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium() })
+  const flags = process.env.BENCH_JS_FLAGS
+  return chromium.launch({ executablePath: findChromium(), args: flags ? [`--js-flags=${flags}`] : [] })
 }
 
 // In the page, as text: the runner's transpiler would add helpers to a function that the page lacks.
