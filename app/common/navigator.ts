@@ -122,12 +122,17 @@ export function warmPage(route: string): void {
     buildTabAhead(route)
     return
   }
-  void loader().catch(() => undefined)
+  sendAhead(route, {}, warmKeptMs)
+}
+
+/** Fetches a page's code and sends its preload reads, kept in `warmed` for its opening to take. */
+function sendAhead(route: string, query: PageQuery, keepMs?: number): void {
+  void pageLoader(route)?.().catch(() => undefined)
   const preload = pagePreload(route)
   if (preload)
     warmed.set(
       route,
-      preloadsOf(() => preload({}), warmKeptMs),
+      preloadsOf(() => preload({ ...query }), keepMs),
     )
 }
 
@@ -524,13 +529,7 @@ export function addressedRoute(hash: string): string | undefined {
 export function startAddressed(hash: string): void {
   if (!addressedRoute(hash)) return
   const { route, query } = parseUrl(hash)
-  void pageLoader(route)?.().catch(() => undefined)
-  const preload = pagePreload(route)
-  if (preload && !warmed.has(route))
-    warmed.set(
-      route,
-      preloadsOf(() => preload({ ...query })),
-    )
+  if (!warmed.has(route)) sendAhead(route, query)
 }
 
 /**
