@@ -20,22 +20,62 @@ function describeNode(node: Result['nodes'][number]): string {
   return (node.failureSummary ?? '').replace(/\s+/g, ' ')
 }
 
+/** axe's serious and critical findings on the open page, each with what to fix. */
+async function graveViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).withTags(tags).analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => `${n.target.join(' ')} ${describeNode(n)}`),
+    }))
+}
+
 test.describe('accessibility', () => {
+  test('axe: the splash, held up while the app code is on its way', async ({ page }) => {
+    // A launch elsewhere than the login page keeps the splash until the app draws.
+    await page.route(/\/_app\/.+\.js$/, (r) => r.abort())
+    await page.goto('/#/pages/forget/forget')
+    await expect(page.locator('#splash')).toContainText('岚溪通')
+    expect(await graveViolations(page)).toEqual([])
+    // axe leaves text on a gradient undecided: the name is measured against the gradient's colour
+    // at its own height, as large text (bold, 18.66 px or more) at 3:1.
+    const name = await page.evaluate(() => {
+      const splash = document.getElementById('splash')!
+      const style = getComputedStyle(splash)
+      const stops = [...style.backgroundImage.matchAll(/rgb\((\d+), (\d+), (\d+)\)/g)].map((m) => m.slice(1).map(Number))
+      const range = document.createRange()
+      range.selectNodeContents(splash.lastChild!)
+      const box = range.getBoundingClientRect()
+      const at = (box.top + box.height / 2) / splash.clientHeight
+      const behind = stops[0].map((c, i) => c + (stops[1][i] - c) * at)
+      const text = style.color.match(/\d+/g)!.slice(0, 3).map(Number)
+      const luminance = (rgb: number[]) => {
+        const [r, g, b] = rgb.map((c) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4))
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b
+      }
+      const [light, dark] = [luminance(text), luminance(behind)].sort((a, b) => b - a)
+      return {
+        stops: stops.length,
+        ratio: (light + 0.05) / (dark + 0.05),
+        weight: Number(style.fontWeight),
+        size: parseFloat(style.fontSize),
+      }
+    })
+    expect(name.stops).toBe(2)
+    expect(name.weight).toBeGreaterThanOrEqual(700)
+    expect(name.size).toBeGreaterThanOrEqual(18.66)
+    expect(name.ratio).toBeGreaterThanOrEqual(3)
+  })
+
   for (const route of pageRoutes) {
     test(`axe: ${route}`, async ({ page, loginAs }) => {
       await loginAs(page)
       await page.goto(pageAddress(route))
       await settled(page)
-      const { violations } = await new AxeBuilder({ page }).withTags(tags).analyze()
-      const grave = violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({
-          rule: v.id,
-          impact: v.impact,
-          help: v.help,
-          nodes: v.nodes.map((n) => `${n.target.join(' ')} ${describeNode(n)}`),
-        }))
-      expect(grave, `${route} at ${page.url()}`).toEqual([])
+      expect(await graveViolations(page), `${route} at ${page.url()}`).toEqual([])
     })
   }
 })
