@@ -4,6 +4,8 @@
 // Alone: `npx tsx bench/lighthouseCategories.ts` (starts its own server on the built app;
 // BUILD=<folder> for another build, to compare two in turns).
 // BENCH_LIGHTHOUSE_JSON=<folder> keeps each run's full report there, for a look at the audits.
+// BENCH_TLS=1 (alone only) puts HTTP/2 over TLS in front of the server (bench/tlsFront.ts), as a
+// real host would serve the app; the sandbox itself speaks plain HTTP/1.1.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
@@ -52,7 +54,13 @@ async function prepareStorage(port: number, origin: string, session?: LoginResul
 async function oneRun(origin: string, route: string, session: LoginResult | undefined, name: string) {
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+    // The TLS front's certificate is made for the run and signed by no one.
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      ...(origin.startsWith('https:') ? ['--ignore-certificate-errors'] : []),
+    ],
     logLevel: 'silent',
   })
   try {
@@ -120,11 +128,19 @@ export function printLighthouseCategories(figures: CategoryFigures[]): void {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { startServer } = await import('../server/app')
+  const { startTlsFront } = await import('./tlsFront')
   const server = await startServer({ port: 0, dbFile: ':memory:', distDir: process.env.BUILD ?? 'dist', log: false })
+  const front = process.env.BENCH_TLS === '1' ? await startTlsFront(server.url) : undefined
   try {
-    const figures = await benchLighthouseCategories(server.url, await signIn(server.url))
+    if (front) {
+      // Pictures are addressed where the app is served, so that they come through the front too.
+      server.app.ctx.publicUrl = front.url
+      console.log(`served over HTTP/2 with TLS at ${front.url}`)
+    }
+    const figures = await benchLighthouseCategories(front?.url ?? server.url, await signIn(server.url))
     printLighthouseCategories(figures)
   } finally {
+    await front?.close()
     await server.close()
   }
 }
