@@ -237,6 +237,16 @@ export function isEntering(key: number): boolean {
   return !!state.stack.find((p) => p.key === key)?.entering
 }
 
+/** Whether a page is in the stack (opened and not closed), as against built ahead or kept. */
+export function inStack(key: number): boolean {
+  return state.stack.some((p) => p.key === key)
+}
+
+/** Whether a live page is hidden off the stack: a tab or a list built ahead, or a page kept once closed. */
+export function offStack(key: number): boolean {
+  return [...state.parked, ...state.kept].some((p) => p.key === key)
+}
+
 /** Whether a page is the visible top right now. */
 export function isTop(key: number): boolean {
   return topPage.value?.key === key

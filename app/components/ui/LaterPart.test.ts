@@ -1,0 +1,94 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import PageHost from '@/components/shell/PageHost.vue'
+import { keepAhead, navigator, resetStack } from '@/common/navigator'
+import { usePlatform } from '@/platform'
+import LaterPart from './LaterPart.vue'
+
+// Every registered route gets a page of two parts built later.
+vi.mock('@/common/registry', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/common/registry')>()
+  const TwoParts = defineComponent(() => () => [
+    h('p', { class: 'first' }, 'at once'),
+    h(LaterPart, null, () => h('p', { class: 'part-a' }, 'a')),
+    h(LaterPart, null, () => h('p', { class: 'part-b' }, 'b')),
+  ])
+  return {
+    ...real,
+    pageLoader: (route: string) => (real.findPage(route) ? () => Promise.resolve({ default: TwoParts }) : undefined),
+    pagePreload: () => undefined,
+  }
+})
+
+const merchants = 'pages/index/merchants/merchants'
+
+// Idle moments come when the test says so, one callback at a time.
+let idle: { id: number; fn: () => void }[] = []
+let nextId = 1
+
+beforeEach(() => {
+  idle = []
+  vi.stubGlobal('requestIdleCallback', (fn: () => void) => {
+    idle.push({ id: nextId, fn })
+    return nextId++
+  })
+  vi.stubGlobal('cancelIdleCallback', (id: number) => {
+    idle = idle.filter((i) => i.id !== id)
+  })
+  resetStack()
+  usePlatform({ lifecycle: { exit: () => undefined, onForeground: () => undefined, onBackButton: () => undefined } })
+})
+
+afterEach(() => vi.unstubAllGlobals())
+
+async function settle() {
+  for (let i = 0; i < 4; i++) await flushPromises()
+}
+
+async function oneIdleMoment() {
+  idle.shift()?.fn()
+  await settle()
+}
+
+function partsOf(wrapper: ReturnType<typeof mount>, route: string) {
+  return wrapper.findAll(`[data-route="${route}"] p`).map((p) => p.classes()[0])
+}
+
+describe('a part built later', () => {
+  it('is there at once on a page opened in the stack', async () => {
+    const wrapper = mount(PageHost)
+    navigator.tab('/pages/index/index')
+    navigator.jump(`/${merchants}`)
+    await settle()
+    expect(partsOf(wrapper, merchants)).toEqual(['first', 'part-a', 'part-b'])
+    expect(idle).toEqual([])
+    wrapper.unmount()
+  })
+
+  it('on a page built ahead, comes one idle moment per part', async () => {
+    const wrapper = mount(PageHost)
+    navigator.tab('/pages/index/index')
+    keepAhead(merchants)
+    await settle()
+    expect(partsOf(wrapper, merchants)).toEqual(['first'])
+    await oneIdleMoment()
+    expect(partsOf(wrapper, merchants)).toEqual(['first', 'part-a'])
+    await oneIdleMoment()
+    expect(partsOf(wrapper, merchants)).toEqual(['first', 'part-a', 'part-b'])
+    wrapper.unmount()
+  })
+
+  it('on a page built ahead and opened before its idle moments, comes with the opening', async () => {
+    const wrapper = mount(PageHost)
+    navigator.tab('/pages/index/index')
+    keepAhead(merchants)
+    await settle()
+    navigator.jump(`/${merchants}`)
+    await settle()
+    expect(partsOf(wrapper, merchants)).toEqual(['first', 'part-a', 'part-b'])
+    // The moments asked for are given back.
+    expect(idle).toEqual([])
+    wrapper.unmount()
+  })
+})
