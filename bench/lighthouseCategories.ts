@@ -4,8 +4,8 @@
 // Alone: `npx tsx bench/lighthouseCategories.ts` (starts its own server on the built app;
 // BUILD=<folder> for another build, to compare two in turns).
 // BENCH_LIGHTHOUSE_JSON=<folder> keeps each run's full report there, for a look at the audits.
-// BENCH_TLS=1 (alone only) puts HTTP/2 over TLS in front of the server (bench/tlsFront.ts), as a
-// real host would serve the app; the sandbox itself speaks plain HTTP/1.1.
+// BENCH_TLS=1 (alone) puts HTTP/2 over TLS in front of the server (bench/tlsFront.ts), as a real
+// host would serve the app; the sandbox itself speaks plain HTTP/1.1. `npm run bench` prints both.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
@@ -13,8 +13,13 @@ import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import type { LoginResult } from '#contract/account'
 import { findChromium } from '../e2e/chromium'
+import type { RunningServer } from '../server/app'
 import { median, progress } from './browser'
 import { signIn } from './business'
+import { startTlsFront } from './tlsFront'
+
+/** How `benchLighthouseCategoriesOverTls` serves the app, for the printed heading. */
+export const tlsServed = 'HTTP/2 with TLS in front of the sandbox server'
 
 const categories = ['performance', 'accessibility', 'best-practices'] as const
 type Category = (typeof categories)[number]
@@ -115,8 +120,24 @@ export async function benchLighthouseCategories(origin: string, session: LoginRe
   return figures
 }
 
-export function printLighthouseCategories(figures: CategoryFigures[]): void {
-  console.log(`\nLighthouse 12 mobile, median of ${figures[0]?.runs.length ?? 0} (goal 100 each)`)
+/**
+ * The same over HTTP/2 with TLS (`tlsFront.ts`) in front of `server`, as a real host serves the
+ * app; pictures are addressed through the front while it runs.
+ */
+export async function benchLighthouseCategoriesOverTls(server: RunningServer, session: LoginResult): Promise<CategoryFigures[]> {
+  const front = await startTlsFront(server.url)
+  const before = server.app.ctx.publicUrl
+  server.app.ctx.publicUrl = front.url
+  try {
+    return await benchLighthouseCategories(front.url, session)
+  } finally {
+    server.app.ctx.publicUrl = before
+    await front.close()
+  }
+}
+
+export function printLighthouseCategories(figures: CategoryFigures[], served = 'the sandbox server, HTTP/1.1'): void {
+  console.log(`\nLighthouse 12 mobile, median of ${figures[0]?.runs.length ?? 0} (goal 100 each), served by ${served}`)
   console.log('| page | performance | accessibility | best practices | runs |')
   console.log('|---|---|---|---|---|')
   for (const f of figures) {
@@ -128,19 +149,12 @@ export function printLighthouseCategories(figures: CategoryFigures[]): void {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { startServer } = await import('../server/app')
-  const { startTlsFront } = await import('./tlsFront')
   const server = await startServer({ port: 0, dbFile: ':memory:', distDir: process.env.BUILD ?? 'dist', log: false })
-  const front = process.env.BENCH_TLS === '1' ? await startTlsFront(server.url) : undefined
   try {
-    if (front) {
-      // Pictures are addressed where the app is served, so that they come through the front too.
-      server.app.ctx.publicUrl = front.url
-      console.log(`served over HTTP/2 with TLS at ${front.url}`)
-    }
-    const figures = await benchLighthouseCategories(front?.url ?? server.url, await signIn(server.url))
-    printLighthouseCategories(figures)
+    const session = await signIn(server.url)
+    if (process.env.BENCH_TLS === '1') printLighthouseCategories(await benchLighthouseCategoriesOverTls(server, session), tlsServed)
+    else printLighthouseCategories(await benchLighthouseCategories(server.url, session))
   } finally {
-    await front?.close()
     await server.close()
   }
 }

@@ -12,7 +12,7 @@ import { launch, progress, runs, throttle } from './browser'
 import { benchList, benchRerender, harnessHeapGrowthKb, ourListApp, peerListApp, signIn, type ListFigures } from './business'
 import { benchFirstScreen } from './firstScreen'
 import { benchLighthouse, type LighthouseFigures } from './lighthouse'
-import { benchLighthouseCategories, printLighthouseCategories } from './lighthouseCategories'
+import { benchLighthouseCategories, benchLighthouseCategoriesOverTls, printLighthouseCategories, tlsServed } from './lighthouseCategories'
 import { startPeers, stopPeers } from './peers'
 import { benchChartsDrawn, benchPerformanceTab } from './performanceTab'
 import { benchServer, printServer } from './server'
@@ -122,6 +122,8 @@ try {
 
   progress('lighthouse categories, login and home tab')
   printLighthouseCategories(await benchLighthouseCategories(server.url, session))
+  progress('lighthouse categories over HTTP/2 with TLS')
+  printLighthouseCategories(await benchLighthouseCategoriesOverTls(server, session), tlsServed)
 } finally {
   stopPeers()
   await server.close()
