@@ -60,8 +60,17 @@ function start(app: ReturnType<typeof prepare>) {
 
 // In the native shell its plugins take over storage and the rest before anything reads them;
 // should they fail, the browser's implementations still run the app.
+/** A task of its own, so that running the app's code and preparing the app are two short tasks. */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => resolve()
+    channel.port2.postMessage(undefined)
+  })
+
 const styled = applyStyles()
 void preparePlatform()
   .catch(() => undefined)
+  .then(nextTask)
   .then(prepare)
-  .then((app) => styled.then(() => start(app)))
+  .then((app) => styled.then(nextTask).then(() => start(app)))

@@ -13,7 +13,7 @@ import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import type { LoginResult } from '#contract/account'
 import { findChromium } from '../e2e/chromium'
-import type { RunningServer } from '../server/app'
+import { startServer } from '../server/app'
 import { median, progress } from './browser'
 import { signIn } from './business'
 import { startTlsFront } from './tlsFront'
@@ -121,18 +121,22 @@ export async function benchLighthouseCategories(origin: string, session: LoginRe
 }
 
 /**
- * The same over HTTP/2 with TLS (`tlsFront.ts`) in front of `server`, as a real host serves the
- * app; pictures are addressed through the front while it runs.
+ * The same over HTTP/2 with TLS (`tlsFront.ts`), as a real host serves the app: a server of its
+ * own on `distDir`, so that no reply it keeps was made for another address; its pictures are
+ * addressed through the front.
  */
-export async function benchLighthouseCategoriesOverTls(server: RunningServer, session: LoginResult): Promise<CategoryFigures[]> {
-  const front = await startTlsFront(server.url)
-  const before = server.app.ctx.publicUrl
-  server.app.ctx.publicUrl = front.url
+export async function benchLighthouseCategoriesOverTls(distDir = 'dist'): Promise<CategoryFigures[]> {
+  const server = await startServer({ port: 0, dbFile: ':memory:', distDir, log: false })
   try {
-    return await benchLighthouseCategories(front.url, session)
+    const front = await startTlsFront(server.url)
+    try {
+      server.app.ctx.publicUrl = front.url
+      return await benchLighthouseCategories(front.url, await signIn(server.url))
+    } finally {
+      await front.close()
+    }
   } finally {
-    server.app.ctx.publicUrl = before
-    await front.close()
+    await server.close()
   }
 }
 
@@ -148,13 +152,14 @@ export function printLighthouseCategories(figures: CategoryFigures[], served = '
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { startServer } = await import('../server/app')
-  const server = await startServer({ port: 0, dbFile: ':memory:', distDir: process.env.BUILD ?? 'dist', log: false })
-  try {
-    const session = await signIn(server.url)
-    if (process.env.BENCH_TLS === '1') printLighthouseCategories(await benchLighthouseCategoriesOverTls(server, session), tlsServed)
-    else printLighthouseCategories(await benchLighthouseCategories(server.url, session))
-  } finally {
-    await server.close()
+  const distDir = process.env.BUILD ?? 'dist'
+  if (process.env.BENCH_TLS === '1') printLighthouseCategories(await benchLighthouseCategoriesOverTls(distDir), tlsServed)
+  else {
+    const server = await startServer({ port: 0, dbFile: ':memory:', distDir, log: false })
+    try {
+      printLighthouseCategories(await benchLighthouseCategories(server.url, await signIn(server.url)))
+    } finally {
+      await server.close()
+    }
   }
 }

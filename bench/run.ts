@@ -123,7 +123,7 @@ try {
   progress('lighthouse categories, login and home tab')
   printLighthouseCategories(await benchLighthouseCategories(server.url, session))
   progress('lighthouse categories over HTTP/2 with TLS')
-  printLighthouseCategories(await benchLighthouseCategoriesOverTls(server, session), tlsServed)
+  printLighthouseCategories(await benchLighthouseCategoriesOverTls(), tlsServed)
 } finally {
   stopPeers()
   await server.close()

@@ -1,10 +1,12 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref, shallowRef } from 'vue'
 import PageHost from '@/components/shell/PageHost.vue'
-import { keepAhead, navigator, resetStack } from '@/common/navigator'
+import { keepAhead, navigator, resetStack, warmPage } from '@/common/navigator'
 import { usePlatform } from '@/platform'
+import type { PagedList as Paged } from '@/composables/usePagedList'
 import LaterPart from './LaterPart.vue'
+import PagedList from './PagedList.vue'
 
 // Every registered route gets a page of two parts built later.
 vi.mock('@/common/registry', async (importOriginal) => {
@@ -14,9 +16,26 @@ vi.mock('@/common/registry', async (importOriginal) => {
     h(LaterPart, null, () => h('p', { class: 'part-a' }, 'a')),
     h(LaterPart, null, () => h('p', { class: 'part-b' }, 'b')),
   ])
+  // A list of seven rows, there from the start.
+  const SevenRows = defineComponent(() => {
+    const paged = {
+      list: shallowRef([1, 2, 3, 4, 5, 6, 7]),
+      pageSize: ref(10),
+      isLoadMore: ref(false),
+      loadStatus: ref('nomore'),
+      loaded: ref(true),
+    } as unknown as Paged<number>
+    return () =>
+      h(
+        PagedList<number>,
+        { paged, emptyText: '暂无', noPull: true },
+        { default: ({ list }: { list: number[] }) => list.map((n) => h('b', n)) },
+      )
+  })
   return {
     ...real,
-    pageLoader: (route: string) => (real.findPage(route) ? () => Promise.resolve({ default: TwoParts }) : undefined),
+    pageLoader: (route: string) =>
+      real.findPage(route) ? () => Promise.resolve({ default: route.endsWith('results') ? SevenRows : TwoParts }) : undefined,
     pagePreload: () => undefined,
   }
 })
@@ -89,6 +108,42 @@ describe('a part built later', () => {
     expect(partsOf(wrapper, merchants)).toEqual(['first', 'part-a', 'part-b'])
     // The moments asked for are given back.
     expect(idle).toEqual([])
+    wrapper.unmount()
+  })
+})
+
+describe('a list built ahead', () => {
+  const results = 'pages/results/results'
+  const rowsOf = (wrapper: ReturnType<typeof mount>) => wrapper.findAll(`[data-route="${results}"] b`).length
+
+  it('has its rows three per idle moment', async () => {
+    const wrapper = mount(PageHost)
+    navigator.tab('/pages/index/index')
+    warmPage(results)
+    await settle()
+    const counts = [rowsOf(wrapper)]
+    while (idle.length) {
+      await oneIdleMoment()
+      counts.push(rowsOf(wrapper))
+    }
+    expect(counts).toEqual([0, 3, 6, 7])
+    wrapper.unmount()
+  })
+
+  it('has every row at once when opened, whether built ahead or not', async () => {
+    const wrapper = mount(PageHost)
+    navigator.tab('/pages/index/index')
+    warmPage(results)
+    await settle()
+    await oneIdleMoment()
+    navigator.tab(`/${results}`)
+    await settle()
+    expect(rowsOf(wrapper)).toBe(7)
+    expect(idle).toEqual([])
+    navigator.relaunch('/pages/index/index')
+    navigator.tab(`/${results}`)
+    await settle()
+    expect(rowsOf(wrapper)).toBe(7)
     wrapper.unmount()
   })
 })
