@@ -13,6 +13,7 @@ import { startAddressed, topPage } from '@/common/navigator'
 import { hasConsent } from '@/common/consent'
 import { entryRoute, loginRoute } from '@/common/routes'
 import { dropLaunchShell } from '@/components/shell/launchShell'
+import { pagesHeld } from '@/components/shell/pageComponents'
 
 /** The build's style sheets arrive as preloads (vite.config.ts); they apply before the app draws. */
 function applyStyles(): Promise<unknown> {
@@ -44,8 +45,26 @@ function prepare() {
   return app
 }
 
+/** A task of its own, so that running the app's code, preparing it and drawing it are short tasks. */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => resolve()
+    channel.port2.postMessage(undefined)
+  })
+
 function start(app: ReturnType<typeof prepare>) {
+  // The shell first, its pages in the next task, under the launch screen: drawing the app is
+  // two shorter tasks, and no frame shows the shell without its page.
+  pagesHeld.value = true
   app.mount('#app')
+  void nextTask().then(() => {
+    pagesHeld.value = false
+    dropShellWhenElsewhere()
+  })
+}
+
+function dropShellWhenElsewhere() {
   // The login page takes the launch shell away itself; a launch that ends elsewhere does so here.
   const elsewhere = (page: typeof topPage.value) => !!page && page.route !== entryRoute && page.route !== loginRoute
   if (elsewhere(topPage.value)) dropLaunchShell()
@@ -60,14 +79,6 @@ function start(app: ReturnType<typeof prepare>) {
 
 // In the native shell its plugins take over storage and the rest before anything reads them;
 // should they fail, the browser's implementations still run the app.
-/** A task of its own, so that running the app's code and preparing the app are two short tasks. */
-const nextTask = () =>
-  new Promise<void>((resolve) => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => resolve()
-    channel.port2.postMessage(undefined)
-  })
-
 const styled = applyStyles()
 void preparePlatform()
   .catch(() => undefined)

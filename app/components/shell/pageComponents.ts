@@ -1,10 +1,13 @@
 // Page components, made once per route and loaded on first use; once the code is here, the page
 // component itself.
-import { defineAsyncComponent, h, type Component } from 'vue'
+import { defineAsyncComponent, h, ref, type Component } from 'vue'
 import { keepAhead } from '@/common/navigator'
 import { arrivedPage, pageLoader } from '@/common/registry'
 
 const made = new Map<string, Component>()
+
+/** While true the page host draws no page: the app's start draws its shell and its pages in two tasks. */
+export const pagesHeld = ref(false)
 
 const LoadFailed: Component = {
   name: 'PageLoadFailed',
