@@ -70,14 +70,20 @@ async function oneIdleMoment() {
   await settle()
 }
 
+/** The page host, with the home tab open beneath whatever a test opens. */
+function onHome() {
+  const wrapper = mount(PageHost)
+  navigator.tab('/pages/index/index')
+  return wrapper
+}
+
 function partsOf(wrapper: ReturnType<typeof mount>, route: string) {
   return wrapper.findAll(`[data-route="${route}"] p`).map((p) => p.classes()[0])
 }
 
 describe('a part built later', () => {
   it('is there at once on a page opened in the stack', async () => {
-    const wrapper = mount(PageHost)
-    navigator.tab('/pages/index/index')
+    const wrapper = onHome()
     navigator.jump(`/${merchants}`)
     await settle()
     expect(partsOf(wrapper, merchants)).toEqual(['first', 'part-a', 'part-b'])
@@ -86,8 +92,7 @@ describe('a part built later', () => {
   })
 
   it('on a page built ahead, comes one idle moment per part', async () => {
-    const wrapper = mount(PageHost)
-    navigator.tab('/pages/index/index')
+    const wrapper = onHome()
     keepAhead(merchants)
     await settle()
     expect(partsOf(wrapper, merchants)).toEqual(['first'])
@@ -99,8 +104,7 @@ describe('a part built later', () => {
   })
 
   it('on a page built ahead and opened before its idle moments, comes with the opening', async () => {
-    const wrapper = mount(PageHost)
-    navigator.tab('/pages/index/index')
+    const wrapper = onHome()
     keepAhead(merchants)
     await settle()
     navigator.jump(`/${merchants}`)
@@ -117,8 +121,7 @@ describe('a list built ahead', () => {
   const rowsOf = (wrapper: ReturnType<typeof mount>) => wrapper.findAll(`[data-route="${results}"] b`).length
 
   it('has its rows three per idle moment', async () => {
-    const wrapper = mount(PageHost)
-    navigator.tab('/pages/index/index')
+    const wrapper = onHome()
     warmPage(results)
     await settle()
     const counts = [rowsOf(wrapper)]
@@ -131,8 +134,7 @@ describe('a list built ahead', () => {
   })
 
   it('has every row at once when opened, whether built ahead or not', async () => {
-    const wrapper = mount(PageHost)
-    navigator.tab('/pages/index/index')
+    const wrapper = onHome()
     warmPage(results)
     await settle()
     await oneIdleMoment()
