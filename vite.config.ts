@@ -3,49 +3,60 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+
+type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
+
+/** The chunks (entry chunks aside) and style sheets `pages` need, imports included. */
+function filesOf(bundle: Bundle, pages: string[]): { js: Set<string>; css: Set<string> } {
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const visit = (name: string) => {
+    const chunk = bundle[name]
+    if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || js.has(name)) return
+    js.add(name)
+    for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f)
+    chunk.imports.forEach(visit)
+  }
+  for (const page of pages) {
+    const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(page))
+    if (chunk) visit(chunk.fileName)
+  }
+  return { js, css }
+}
+
+// Low: the splash paints without them, so they must not count as holding it up. Style sheets
+// come as preloads, which main.ts applies before the app draws (see paintFirst).
+const modulePreload = (file: string) => `<link rel="modulepreload" crossorigin="" href="./${file}" fetchpriority="low">`
+const stylePreload = (file: string) => `<link rel="preload" as="style" crossorigin href="./${file}" fetchpriority="low" data-app-style>`
 
 /**
  * The app's code (main.ts, started by boot.ts after the first paint) and the pages every start
  * opens (the entry page, and for a returning agent the login page right on top of it): their
  * chunks and styles are announced in index.html and fetched from the start instead of one
  * after the other. Pictures wait for the start script, which knows which page opens.
+ *
+ * `byRoute` pages are announced only to a launch on their route: their links wait in an inert
+ * template that boot.ts puts in the page when the address names that route (launchCode.ts).
  */
-function preloadEntryPages(pages: string[]): Plugin {
+function preloadEntryPages(pages: string[], byRoute: Record<string, string>): Plugin {
   return {
     name: 'preload-entry-page',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle ?? {}
-        const files = new Set<string>()
-        const css = new Set<string>()
-        const visit = (name: string) => {
-          const chunk = bundle[name]
-          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(name)) return
-          files.add(name)
-          for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f)
-          chunk.imports.forEach(visit)
+        const always = filesOf(bundle, pages)
+        const links = [...[...always.js].map(modulePreload), ...[...always.css].map(stylePreload)]
+        for (const [route, page] of Object.entries(byRoute)) {
+          const own = filesOf(bundle, [page])
+          const js = [...own.js].filter((f) => !always.js.has(f)).map(modulePreload)
+          const css = [...own.css].filter((f) => !always.css.has(f)).map(stylePreload)
+          links.push(`<template data-launch-route="${route}">${[...js, ...css].join('')}</template>`)
         }
-        for (const page of pages) {
-          const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(page))
-          if (chunk) visit(chunk.fileName)
-        }
-        return [
-          ...[...files].map((href) => ({
-            tag: 'link',
-            // Low: the splash paints without them, so they must not count as holding it up.
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${href}`, fetchpriority: 'low' },
-            injectTo: 'head' as const,
-          })),
-          ...[...css].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: '', href: `./${href}` },
-            injectTo: 'head' as const,
-          })),
-        ]
+        return html.replace(/\n\s*<\/head>/, `\n    ${links.join('\n    ')}\n  </head>`)
       },
     },
   }
@@ -201,7 +212,14 @@ export default defineConfig({
   base: './',
   envDir: '..',
   resolve: { alias: appAlias },
-  plugins: [vue(), preloadEntryPages(['/main.ts', '/pages/start/start.vue']), pwa, paintFirst(), inlineTabIcon(), precompress()],
+  plugins: [
+    vue(),
+    preloadEntryPages(['/main.ts', '/pages/start/start.vue'], { 'pages/index/index': '/pages/index/index.vue' }),
+    pwa,
+    paintFirst(),
+    inlineTabIcon(),
+    precompress(),
+  ],
   define: {
     // Every component is written with <script setup>; the Options API is dead weight.
     __VUE_OPTIONS_API__: 'false',

@@ -51,11 +51,45 @@ export async function signIn(baseUrl: string): Promise<LoginResult> {
   return body.result
 }
 
-/** The session as the app keeps it, stored before the page's first script runs. */
-export function sessionScript(session: LoginResult): { script: string } {
-  const set = (key: string, value: unknown) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify(value))})`
+/** Storage entries as the app writes them: keys and their JSON text. */
+export type KeptEntries = Record<string, string>
+
+/** The session as the app keeps it, with what else the app `kept`, stored before the page's first script runs. */
+export function sessionScript(session: LoginResult, kept: KeptEntries = {}): { script: string } {
+  const entries: KeptEntries = {
+    ...kept,
+    token: JSON.stringify(session.token),
+    user: JSON.stringify(session.user),
+    launchFlag: 'true',
+    __privacyConsent: JSON.stringify('1'),
+  }
   return {
-    script: [set('token', session.token), set('user', session.user), set('launchFlag', true), set('__privacyConsent', '1')].join('\n'),
+    script: Object.entries(entries)
+      .map(([key, text]) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(text)})`)
+      .join('\n'),
+  }
+}
+
+/**
+ * What a returning agent's storage holds besides the session: the app's own storage after one
+ * visit to the home tab (the page every login lands on), in a browser of its own, so that the
+ * browser measured next starts with no cache and no service worker.
+ */
+export async function keptByTheApp(baseUrl: string, session: LoginResult): Promise<KeptEntries> {
+  const browser = await launch()
+  try {
+    const context = await browser.newContext({ ignoreHTTPSErrors: true })
+    await context.addInitScript(sessionScript(session).script)
+    const page = await context.newPage()
+    await page.goto(`${baseUrl}/#/pages/index/index`)
+    await page.waitForFunction(() => {
+      const banner = document.querySelector<HTMLImageElement>('.home-banner__picture')
+      return !!banner?.complete && banner.naturalWidth > 0
+    })
+    await quiet(page)
+    return await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)))
+  } finally {
+    await browser.close()
   }
 }
 

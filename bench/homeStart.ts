@@ -5,9 +5,12 @@
 //   npx vite build --outDir /tmp/before --emptyOutDir   (on the old code)
 //   npx vite build                                       (on the new code)
 //   BUILDS=/tmp/before,dist BENCH_RUNS=12 npx tsx bench/homeStart.ts
+//
+// The agent returns: storage holds what the app kept on a first visit. BENCH_SLOW_NETWORK=1 adds
+// a slow mobile line (150 ms round trips, 1.6 Mbit/s down), as Lighthouse's mobile preset assumes.
 import { startServer } from '../server/app'
 import { launch, median, newPhoneContext, progress, runs, throttledPage } from './browser'
-import { sessionScript, signIn } from './business'
+import { keptByTheApp, sessionScript, signIn } from './business'
 
 // In the page, as text (see browser.ts): every long task, and the moment the entries appear.
 const watch = `
@@ -35,17 +38,25 @@ interface Start {
   bannerMs: number
 }
 
+const slowNetwork = !!process.env.BENCH_SLOW_NETWORK
+const slowLine = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+
 const builds = (process.env.BUILDS ?? 'dist').split(',').filter(Boolean)
 const servers = await Promise.all(builds.map((distDir) => startServer({ port: 0, dbFile: ':memory:', distDir, log: false })))
 const browser = await launch()
 try {
   const sessions = await Promise.all(servers.map((s) => signIn(s.url)))
+  const kept = await Promise.all(servers.map((s, i) => keptByTheApp(s.url, sessions[i])))
   const taken = builds.map(() => [] as Start[])
   for (let run = 1; run <= runs; run++) {
     for (const [i, server] of servers.entries()) {
-      const context = await newPhoneContext(browser, sessionScript(sessions[i]))
+      const context = await newPhoneContext(browser, sessionScript(sessions[i], kept[i]))
       await context.addInitScript(watch)
       const page = await throttledPage(context)
+      if (slowNetwork) {
+        const cdp = await context.newCDPSession(page)
+        await cdp.send('Network.emulateNetworkConditions', slowLine)
+      }
       await page.goto(`${server.url}/#/pages/index/index`)
       await page.waitForFunction(() => (window as unknown as { __home: { bannerAt?: number } }).__home.bannerAt !== undefined, null, {
         timeout: 60000,

@@ -1,6 +1,7 @@
 // Lighthouse (mobile preset) on the login route and the home tab: performance, accessibility
 // and best-practices scores, median of BENCH_LIGHTHOUSE_RUNS runs (3 unless set). Both pages
-// open as a returning agent would: consent given; the home tab with the demo session.
+// open as a returning agent would: consent given; the home tab with the demo session and what
+// the app kept on a first visit, in a browser with nothing cached.
 // Alone: `npx tsx bench/lighthouseCategories.ts` (starts its own server on the built app;
 // BUILD=<folder> for another build, to compare two in turns).
 // BENCH_LIGHTHOUSE_JSON=<folder> keeps each run's full report there, for a look at the audits.
@@ -15,7 +16,7 @@ import type { LoginResult } from '#contract/account'
 import { findChromium } from '../e2e/chromium'
 import { startServer } from '../server/app'
 import { median, progress } from './browser'
-import { signIn } from './business'
+import { keptByTheApp, signIn, type KeptEntries } from './business'
 import { startTlsFront } from './tlsFront'
 
 /** How `benchLighthouseCategoriesOverTls` serves the app, for the printed heading. */
@@ -36,27 +37,31 @@ const lighthouseRuns = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 
 const reportFolder = process.env.BENCH_LIGHTHOUSE_JSON
 
 /** Stores what the app keeps for a returning agent, in the browser Lighthouse will drive. */
-async function prepareStorage(port: number, origin: string, session?: LoginResult) {
+async function prepareStorage(port: number, origin: string, session?: LoginResult, kept: KeptEntries = {}) {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
   try {
     const page = await browser.contexts()[0].newPage()
     await page.goto(`${origin}/legal/privacy.html`)
-    await page.evaluate((session) => {
-      localStorage.clear()
-      localStorage.setItem('launchFlag', 'true')
-      localStorage.setItem('__privacyConsent', JSON.stringify('1'))
-      if (session) {
-        localStorage.setItem('token', JSON.stringify(session.token))
-        localStorage.setItem('user', JSON.stringify(session.user))
-      }
-    }, session)
+    await page.evaluate(
+      ({ session, kept }) => {
+        localStorage.clear()
+        for (const [key, text] of Object.entries(kept)) localStorage.setItem(key, text)
+        localStorage.setItem('launchFlag', 'true')
+        localStorage.setItem('__privacyConsent', JSON.stringify('1'))
+        if (session) {
+          localStorage.setItem('token', JSON.stringify(session.token))
+          localStorage.setItem('user', JSON.stringify(session.user))
+        }
+      },
+      { session, kept },
+    )
     await page.close()
   } finally {
     await browser.close()
   }
 }
 
-async function oneRun(origin: string, route: string, session: LoginResult | undefined, name: string) {
+async function oneRun(origin: string, route: string, session: LoginResult | undefined, kept: KeptEntries | undefined, name: string) {
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     // The TLS front's certificate is made for the run and signed by no one.
@@ -69,7 +74,7 @@ async function oneRun(origin: string, route: string, session: LoginResult | unde
     logLevel: 'silent',
   })
   try {
-    await prepareStorage(chrome.port, origin, session)
+    await prepareStorage(chrome.port, origin, session, kept)
     const result = await lighthouse(`${origin}/#/${route}`, {
       port: chrome.port,
       output: 'json',
@@ -100,16 +105,18 @@ async function oneRun(origin: string, route: string, session: LoginResult | unde
 }
 
 export async function benchLighthouseCategories(origin: string, session: LoginResult): Promise<CategoryFigures[]> {
-  const pages: { name: string; route: string; session?: LoginResult }[] = [
+  // The home tab opens with what the app kept on the agent's last visit (its banners).
+  const kept = await keptByTheApp(origin, session)
+  const pages: { name: string; route: string; session?: LoginResult; kept?: KeptEntries }[] = [
     { name: 'login', route: 'pages/login/login' },
-    { name: 'home tab', route: 'pages/index/index', session },
+    { name: 'home tab', route: 'pages/index/index', session, kept },
   ]
   const figures: CategoryFigures[] = []
   for (const p of pages) {
     const runs: Record<Category, number>[] = []
     let lost: string[] = []
     for (let i = 0; i < lighthouseRuns; i++) {
-      const run = await oneRun(origin, p.route, p.session, p.name)
+      const run = await oneRun(origin, p.route, p.session, p.kept, p.name)
       runs.push(run.scores)
       lost = run.lost
       progress(`lighthouse ${p.name} ${i + 1}/${lighthouseRuns}: ${categories.map((c) => `${c} ${run.scores[c]}`).join(', ')}`)

@@ -104,6 +104,43 @@ test.describe('later starts', () => {
     expect(errors).toEqual([])
   })
 
+  test("a reload on the home tab fetches the tab's code and its last banner beside the app's code", async ({
+    page,
+    loginAs,
+    fault,
+    request,
+  }) => {
+    const html = await (await request.get('/')).text()
+    const kept = html.match(/<template data-launch-route="pages\/index\/index">(.*?)<\/template>/)?.[1] ?? ''
+    const tabFiles = [...kept.matchAll(/href="\.\/(_app\/[^"]+)"/g)].map((m) => `/${m[1]}`)
+    expect([tabFiles.some((f) => f.endsWith('.js')), tabFiles.some((f) => f.endsWith('.css'))]).toEqual([true, true])
+    await loginAs(page)
+    await page.goto('/#/pages/index/index')
+    const banner = page.locator('.home-banner__picture').first()
+    await expect(banner).toHaveJSProperty('complete', true)
+    const picture = new URL((await banner.getAttribute('src'))!).pathname
+    // The next start, with the app's code held back and the banner list failing to come.
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/_app\/main-[^/]+\.js$/, async (r) => {
+      await held
+      await r.continue()
+    })
+    await fault('/system/shufflingList', 'http500')
+    await page.reload()
+    await expect.poll(() => [...tabFiles, picture].filter((f) => !asked.includes(f))).toEqual([])
+    expect(asked.some((f) => /\/_app\/main-/.test(f))).toBe(true)
+    release()
+    // The banner kept from the last visit is up, though the read failed.
+    await expect(page.locator('.app-toast')).toHaveText('status:500error: Internal Server Error')
+    await expect(banner).toHaveAttribute('src', new RegExp(`${picture}$`))
+    await expect(banner).toHaveJSProperty('complete', true)
+    // The tab's own import found its files fetched.
+    expect(tabFiles.filter((f) => asked.filter((a) => a === f).length !== 1)).toEqual([])
+  })
+
   test('a stored token still lands on the login route', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('token', '"stored-token"'))
     await page.goto('/')

@@ -6,6 +6,8 @@ import { navigator } from '@/common/navigator'
 import type { HttpReply, HttpRequest } from '@/platform/http'
 import { useSession } from '@/store'
 import { fakeHttp, ok, reply } from '@/test/fakeHttp'
+import { preloadFirstBanner } from './banners'
+import { browserStorage } from '@/platform/storage'
 import { freshApp, openPage } from '@/test/openPage'
 import { paths, settle } from '@/test/pageDriver'
 
@@ -21,7 +23,7 @@ vi.mock('@/components/shell/pageComponents', async (importOriginal) => ({
   prefetchPage: async (route: string) => void prefetched.push(route),
 }))
 
-let replies: Record<string, () => HttpReply>
+let replies: Record<string, () => HttpReply | Promise<HttpReply>>
 let http: ReturnType<typeof fakeHttp>
 
 beforeEach(() => {
@@ -192,5 +194,66 @@ describe('home tab', () => {
     navigator.back()
     await settle()
     expect(turns()).toEqual([3000, 3000])
+  })
+})
+
+describe('home tab: the banners of the last read', () => {
+  const kept = [{ id: 9, url: 'banner/home-4.svg' }]
+  const read = [
+    { id: 1, url: 'banner/home-2.svg' },
+    { id: 2, url: 'banner/home-3.svg' },
+  ]
+  const shown = () =>
+    [...document.querySelectorAll('.home-banner__picture')].map((img) => img.getAttribute('src')?.replace(/.*\//, '') ?? '')
+  const keptNow = () => JSON.parse(localStorage.getItem('homeBanners') ?? 'null')
+
+  it('shows them at once, then the ones read, which it keeps for the next start', async () => {
+    localStorage.setItem('homeBanners', JSON.stringify(kept))
+    let answer: (r: HttpReply) => void = () => {}
+    replies['/system/shufflingList'] = () => new Promise((resolve) => (answer = resolve))
+    await openHome()
+    expect(shown()).toEqual(['home-4.svg'])
+    answer(reply(shufflingList, read))
+    await settle()
+    expect(shown()).toEqual(['home-2.svg', ''])
+    expect(keptNow()).toEqual(read)
+  })
+
+  it('a read of the same list leaves the slides as they are', async () => {
+    localStorage.setItem('homeBanners', JSON.stringify(read))
+    let answer: (r: HttpReply) => void = () => {}
+    replies['/system/shufflingList'] = () => new Promise((resolve) => (answer = resolve))
+    const page = await openHome()
+    const before = (page.findComponent(SlideShow).props() as { items?: unknown }).items
+    answer(reply(shufflingList, read))
+    await settle()
+    expect((page.findComponent(SlideShow).props() as { items?: unknown }).items).toBe(before)
+  })
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['not a list', '{"url":"banner/home-4.svg"}'],
+    ['records without a picture', '[{"id":1},null,7]'],
+  ])('kept %s: none shown, no picture fetched ahead, and the read ones are shown', async (_, text) => {
+    localStorage.setItem('homeBanners', text)
+    preloadFirstBanner(browserStorage())
+    expect(document.head.querySelector('link[as="image"]')).toBeNull()
+    let answer: (r: HttpReply) => void = () => {}
+    replies['/system/shufflingList'] = () => new Promise((resolve) => (answer = resolve))
+    await openHome()
+    expect(shown()).toEqual([])
+    answer(reply(shufflingList, read))
+    await settle()
+    expect(shown()).toEqual(['home-2.svg', ''])
+  })
+
+  it('the start fetches the first kept picture, at the address the page shows it from', async () => {
+    localStorage.setItem('homeBanners', JSON.stringify([...kept, ...read]))
+    preloadFirstBanner(browserStorage())
+    const link = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]')
+    replies['/system/shufflingList'] = () => new Promise(() => {})
+    await openHome()
+    expect(link?.href).toBe(document.querySelector<HTMLImageElement>('.home-banner__picture')?.src)
+    link?.remove()
   })
 })
