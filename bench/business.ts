@@ -54,17 +54,23 @@ export async function signIn(baseUrl: string): Promise<LoginResult> {
 /** Storage entries as the app writes them: keys and their JSON text. */
 export type KeptEntries = Record<string, string>
 
-/** The session as the app keeps it, with what else the app `kept`, stored before the page's first script runs. */
-export function sessionScript(session: LoginResult, kept: KeptEntries = {}): { script: string } {
-  const entries: KeptEntries = {
+/**
+ * A returning agent's storage as the app keeps it: consent given and the guide done, the
+ * session when there is one, and what else the app `kept`.
+ */
+export function storedEntries(session?: LoginResult, kept: KeptEntries = {}): KeptEntries {
+  return {
     ...kept,
-    token: JSON.stringify(session.token),
-    user: JSON.stringify(session.user),
     launchFlag: 'true',
     __privacyConsent: JSON.stringify('1'),
+    ...(session && { token: JSON.stringify(session.token), user: JSON.stringify(session.user) }),
   }
+}
+
+/** `storedEntries` with the session, stored before the page's first script runs. */
+export function sessionScript(session: LoginResult, kept: KeptEntries = {}): { script: string } {
   return {
-    script: Object.entries(entries)
+    script: Object.entries(storedEntries(session, kept))
       .map(([key, text]) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(text)})`)
       .join('\n'),
   }

@@ -16,7 +16,7 @@ import type { LoginResult } from '#contract/account'
 import { findChromium } from '../e2e/chromium'
 import { startServer } from '../server/app'
 import { median, progress } from './browser'
-import { keptByTheApp, signIn, type KeptEntries } from './business'
+import { keptByTheApp, signIn, storedEntries, type KeptEntries } from './business'
 import { startTlsFront } from './tlsFront'
 
 /** How `benchLighthouseCategoriesOverTls` serves the app, for the printed heading. */
@@ -43,17 +43,11 @@ async function prepareStorage(port: number, origin: string, session?: LoginResul
     const page = await browser.contexts()[0].newPage()
     await page.goto(`${origin}/legal/privacy.html`)
     await page.evaluate(
-      ({ session, kept }) => {
+      (entries) => {
         localStorage.clear()
-        for (const [key, text] of Object.entries(kept)) localStorage.setItem(key, text)
-        localStorage.setItem('launchFlag', 'true')
-        localStorage.setItem('__privacyConsent', JSON.stringify('1'))
-        if (session) {
-          localStorage.setItem('token', JSON.stringify(session.token))
-          localStorage.setItem('user', JSON.stringify(session.user))
-        }
+        for (const [key, text] of Object.entries(entries)) localStorage.setItem(key, text)
       },
-      { session, kept },
+      storedEntries(session, kept),
     )
     await page.close()
   } finally {
