@@ -79,10 +79,7 @@ function paintFirst(): Plugin {
       order: 'post',
       handler: (html) =>
         html
-          .replace(
-            /<link rel="stylesheet" crossorigin(?:="")? href="(\.\/_app\/[^"]+\.css)">/g,
-            '<link rel="preload" as="style" crossorigin href="$1" fetchpriority="low" data-app-style>',
-          )
+          .replace(/<link rel="stylesheet" crossorigin(?:="")? href="\.\/(_app\/[^"]+\.css)">/g, (_, file: string) => stylePreload(file))
           .replace(
             /<script type="module" crossorigin src="(\.\/_app\/[^"]+\.js)"><\/script>/,
             '<script type="module" crossorigin src="$1" fetchpriority="low"></script>',
