@@ -12,6 +12,9 @@ import { browserStorage } from '@/platform/storage'
 const endsOn = launchEndsOn(location.hash)
 if (endsOn === 'login') drawLaunchShell()
 else if (endsOn === 'guide') preloadGuide()
-else if (announceLaunchCode(location.hash) && routeOfHash(location.hash) === homeRoute) preloadFirstBanner(browserStorage())
+else {
+  announceLaunchCode(location.hash)
+  if (routeOfHash(location.hash) === homeRoute) preloadFirstBanner(browserStorage())
+}
 
 afterNextPaint(() => void import('./main').catch(showLaunchFailure))
