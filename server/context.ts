@@ -1,6 +1,6 @@
 // What every route module reaches through `app.ctx`: the database, the clock and the settings.
 import type { Db } from './db'
-import type { ServerOrigins } from './http/origin'
+import type { ServerOrigins } from './core/origin'
 import type { Limits } from './settings'
 import type { SmsOutbox } from './sms/outbox'
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { sandboxPaths, type FaultKind } from '#contract/api'
 import { sandboxClientHeader } from '#contract/sandbox'
-import { ok, refused } from './http/envelope'
+import { ok, refused } from './core/envelope'
 import { parse } from './http/validate'
 
 interface QueuedFault {

@@ -3,7 +3,7 @@
 // login is never locked per number, so that a stranger guessing passwords cannot lock the
 // owner out: the owner still signs in with a code sent to the phone.
 import { sql, type Db } from '../db'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../core/envelope'
 import type { Limits } from '../settings'
 
 interface LimitRow {

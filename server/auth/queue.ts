@@ -2,7 +2,7 @@
 // that read every picture and page from disk: left alone, a flood of logins fills them all
 // and file serving waits behind it. At most `concurrency` hashes run at once, the rest wait
 // here, and past `maxWaiting` a login is refused rather than queued for ever.
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../core/envelope'
 
 const busy = () => new ApiError('服务器繁忙，请稍后再试')
 

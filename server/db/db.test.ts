@@ -89,7 +89,7 @@ describe('write transactions', () => {
 describe('seeding', () => {
   it('runs once when two first starts seed one file at the same time', async () => {
     const file = path.join(tempDir(), 'race.db')
-    const starts = await Promise.all([1, 2].map(() => run(tsx, ['server/db/seedOnce.ts', file])))
+    const starts = await Promise.all([1, 2].map(() => run(tsx, ['server/seed/once.ts', file])))
     const results = starts.map((s) => JSON.parse(s.stdout) as { ran: string[]; users: number })
     expect(results.map((r) => r.ran.length > 0).sort()).toEqual([false, true])
     expect(results[0].users).toBe(results[1].users)

@@ -1,9 +1,9 @@
 // Binding a terminal to a merchant: the rows that a binding reads and writes.
 import type { BindEquipmentResult, BindFormParams, BindRewardParams } from '#contract/binding'
 import { sql, type Db } from '../db'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../core/envelope'
 import { brandById, brandByName, hasModel, type BrandRow } from './brands'
-import { yuan } from './business'
+import { fenToYuan } from '../core/money'
 import { enrolRewardTerminal } from './rewards'
 
 export interface TerminalRow {
@@ -96,7 +96,7 @@ export function bindFromForm(db: Db, ownerId: number, q: BindFormParams, now: nu
       terminal,
       now,
     })
-    return { bindEquipment: { brand: brand.name, model: q.model, bindSn: q.sn }, deposit: yuan(depositFen) }
+    return { bindEquipment: { brand: brand.name, model: q.model, bindSn: q.sn }, deposit: fenToYuan(depositFen) }
   })()
 }
 
@@ -134,6 +134,6 @@ export function bindReward(db: Db, ownerId: number, q: BindRewardParams, now: nu
       })
     }
     enrolRewardTerminal(db, ownerId, terminal.id, now)
-    return { bindEquipment: { brand: brand.name, model: terminal.model, bindSn: q.sn }, deposit: yuan(depositFen) }
+    return { bindEquipment: { brand: brand.name, model: terminal.model, bindSn: q.sn }, deposit: fenToYuan(depositFen) }
   })()
 }

@@ -2,19 +2,11 @@
 // figure is what the rows add up to at the moment it is asked for (through the day totals).
 import type { MerchantRecord, OwnTradingResult, PageOf, PeriodTradeRecord, TerminalRecord, TradingMemberRecord } from '#contract/business'
 import { containsPattern, pagedRows, sql, type Db } from '../db'
-import { pageOf, type PageRequest } from '../http/paging'
+import { fenToYuan, fenToYuanOrNull } from '../core/money'
+import { pageOf, type PageRequest } from '../core/paging'
 import { merchantSum, tradeSum, tradeTimes } from './dayTotals'
 import { directMembers, teamMemberIds } from './team'
 import { chinaDate, chinaDayStart, chinaMonth, chinaMonthShift, chinaMonthStart, dayMs, formatChinaTime } from './time'
-
-/** Fen to yuan; exact to the cent because fen are whole numbers. */
-export function yuan(fen: number | null | undefined): number {
-  return Math.round(Number(fen ?? 0)) / 100
-}
-
-export function optionalYuan(fen: number | null | undefined): number | null {
-  return fen === null || fen === undefined ? null : yuan(fen)
-}
 
 /** A set of ids as one bound parameter: `column IN (SELECT value FROM json_each(?))`. */
 export const inIds = (column: string) => `${column} IN (SELECT value FROM json_each(?))`
@@ -116,10 +108,10 @@ export function ownFigures(db: Db, userId: number, now: number): OwnTradingResul
   const myMerchants = merchantCount(db, [userId])
   const teamMerchants = merchantCount(db, team)
   return {
-    sum: yuan(own + teamFen),
-    mySum: yuan(own),
-    myDirectly: yuan(tradeFen(db, direct)),
-    teamSum: yuan(teamFen),
+    sum: fenToYuan(own + teamFen),
+    mySum: fenToYuan(own),
+    myDirectly: fenToYuan(tradeFen(db, direct)),
+    teamSum: fenToYuan(teamFen),
     allTeam: team.length,
     directlyTeam: direct.length,
     team: joinedThisMonth,
@@ -132,7 +124,7 @@ export function ownFigures(db: Db, userId: number, now: number): OwnTradingResul
 /** Own and all-team trade of the agent, the two totals of the transaction query. */
 export function tradingTotals(db: Db, userId: number): { mine: number; sum: number } {
   const own = tradeFen(db, [userId])
-  return { mine: yuan(own), sum: yuan(own + tradeFen(db, teamMemberIds(db, userId))) }
+  return { mine: fenToYuan(own), sum: fenToYuan(own + tradeFen(db, teamMemberIds(db, userId))) }
 }
 
 /** Each direct member's trade (theirs and their team's) within the window, and when they last traded. */
@@ -143,7 +135,7 @@ export function memberTrading(db: Db, userId: number, window: TradeWindow): Trad
       userId: m.id,
       realName: m.realName,
       time: trade.last === undefined ? '' : chinaDate(trade.last),
-      amount: yuan(trade.fen),
+      amount: fenToYuan(trade.fen),
     }
   })
 }
@@ -155,7 +147,7 @@ export function periodTrade(db: Db, userId: number, bucket: Bucket, now: number)
   const team = tradeByBucket(db, teamMemberIds(db, userId), bucket, from, to)
   return keys
     .filter((key) => own.has(key) || team.has(key))
-    .map((key) => ({ times: key, personalAmount: yuan(own.get(key)), teamAmount: yuan(team.get(key)) }))
+    .map((key) => ({ times: key, personalAmount: fenToYuan(own.get(key)), teamAmount: fenToYuan(team.get(key)) }))
 }
 
 // --- Merchants and terminals -------------------------------------------------------
@@ -232,9 +224,9 @@ export function terminalPage(db: Db, ownerId: number, conditions: string | undef
     ...stored,
     reportedTime: optionalTime(reported_time),
     activationTime: optionalTime(activation_time),
-    cashbackAmount1: optionalYuan(cashback_fen),
+    cashbackAmount1: fenToYuanOrNull(cashback_fen),
     timeLadder1: optionalTime(cashback_deadline),
-    afterTime1: optionalYuan(after_cashback_fen),
+    afterTime1: fenToYuanOrNull(after_cashback_fen),
   }))
   return pageOf(records, total, page)
 }

@@ -7,9 +7,9 @@ import type { Db } from '../db'
 import { seedAccounts } from '../seed/accounts'
 import { figureReadUrls, testApp, tokenFor } from '../testSupport'
 import { merchantColumns, merchantTables, toMerchantRecord, type MerchantRow } from './business'
-import { readDirectly } from './dayTotals'
+import { readRowsOnly } from './dayTotals'
 import { merchantsIn, periodWindow, scopeOf } from './performance'
-import { figuresMade, keepNoFigures, keepNoParts } from './figureCache'
+import { repliesMade, keepNoFigures, keepNoParts } from './figureCache'
 import { chinaDayStart, dayMs, hourMs } from './time'
 
 type App = Awaited<ReturnType<typeof testApp>>
@@ -18,7 +18,7 @@ let rows: App
 
 beforeAll(async () => {
   ;[totals, rows] = await Promise.all([testApp(), testApp()])
-  readDirectly(rows.db)
+  readRowsOnly(rows.db)
   keepNoFigures(rows.db)
   keepNoParts(rows.db)
 })
@@ -338,13 +338,13 @@ describe('kept replies', { timeout: 30_000 }, () => {
     const read = async () => ({ demo: await replies(totals, phones.demo), other: await replies(totals, phones.other) })
     /** The kept keys made since the last look, by agent: [endpoint, agent id, ...] */
     const made = () => {
-      const keys = figuresMade(db).map((key) => key.split(' '))
+      const keys = repliesMade(db).map((key) => key.split(' '))
       return (agent: number) => new Set(keys.filter((k) => Number(k[1]) === agent).map((k) => k.join(' ')))
     }
     expectUplinesOfTree(db)
     // Every reply made once more (a brand write is read by all), to learn the keys of each agent.
     write((db) => db.prepare('UPDATE brands SET name = name WHERE id = 1').run())
-    figuresMade(db)
+    repliesMade(db)
     await read()
     const every = made()
     const expected = (refresh: Refresh, agent: number) =>

@@ -29,11 +29,11 @@ const dayStartOf = (day: number) => day * dayMs - chinaOffsetMs
 const direct = new WeakSet<Db>()
 
 /** From now on, `db`'s figures are added up from the rows alone (and its teams walked from the tree). */
-export function readDirectly(db: Db): void {
+export function readRowsOnly(db: Db): void {
   direct.add(db)
 }
 
-export const readsDirectly = (db: Db): boolean => direct.has(db)
+export const readsRowsOnly = (db: Db): boolean => direct.has(db)
 
 interface Split {
   /** Whole days [from, to) as day numbers; undefined: no whole day. A bound left out is open. */

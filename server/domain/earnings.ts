@@ -2,14 +2,14 @@
 // and the balance they add up to.
 import type { CashBackRecord, CommissionRecord, PageOf, ProfitRecord } from '#contract/business'
 import { pagedRows, type Db } from '../db'
-import { pageOf, type PageRequest } from '../http/paging'
-import { yuan } from './business'
+import { pageOf, type PageRequest } from '../core/paging'
+import { fenToYuan } from '../core/money'
 import { accountFen } from './money'
 import { formatChinaTime } from './time'
 
 /** The account balance: the sum of the balance account's ledger entries. */
 export function balanceYuan(db: Db, userId: number): number {
-  return yuan(accountFen(db, userId, 'balance'))
+  return fenToYuan(accountFen(db, userId, 'balance'))
 }
 
 interface ProfitRow {
@@ -35,10 +35,10 @@ export function profitPage(db: Db, userId: number, page: PageRequest): PageOf<Pr
     id: p.id,
     time: formatChinaTime(p.create_time),
     remark: p.remark,
-    profitsAmount: yuan(p.profits_amount_fen),
+    profitsAmount: fenToYuan(p.profits_amount_fen),
     brand: p.brand,
     rate: `${p.rate}%`,
-    tradingAmount: yuan(p.trading_amount_fen),
+    tradingAmount: fenToYuan(p.trading_amount_fen),
   }))
   return pageOf(records, total, page)
 }
@@ -56,7 +56,7 @@ export function cashBackPage(db: Db, userId: number, page: PageRequest): PageOf<
     id: c.id,
     time: formatChinaTime(c.create_time),
     remark: c.remark,
-    cashbackAmount: yuan(c.cashback_fen),
+    cashbackAmount: fenToYuan(c.cashback_fen),
     sn: c.sn,
   }))
   return pageOf(records, total, page)

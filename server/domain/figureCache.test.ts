@@ -1,8 +1,8 @@
 // Kept replies: reused while nothing they are made of changed, and never more than the budget.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db'
-import { prepared, preparedLists } from '../http/envelope'
-import { keptFigures, team } from './figureCache'
+import { prepared, preparedLists } from '../core/envelope'
+import { keptReply, team } from './figureCache'
 
 let db: Db
 beforeAll(async () => {
@@ -12,11 +12,11 @@ afterAll(() => db.close())
 
 const now = Date.UTC(2026, 2, 10, 4, 0, 0)
 
-describe('keptFigures', () => {
+describe('keptReply', () => {
   it('makes a reply again after a write, and keeps large replies only up to its byte budget', () => {
     let made = 0
     const read = (key: string, size = 10) =>
-      keptFigures(db, key, team(1), now, () => {
+      keptReply(db, key, team(1), now, () => {
         made++
         return 'x'.repeat(size)
       })

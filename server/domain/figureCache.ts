@@ -6,7 +6,7 @@
 // terminal's brand, the tree's shape) and the day stay, and no row carries a time after the
 // moment it was made.
 import { sql, type Db } from '../db'
-import { prepared, PreparedReply } from '../http/envelope'
+import { prepared, PreparedReply } from '../core/envelope'
 import { chinaOffsetMs, dayMs } from './time'
 
 /**
@@ -103,7 +103,7 @@ const counters = {
 const madeLog = new WeakMap<Db, string[]>()
 
 /** From now on `db` notes the keys it makes; returns and clears what it noted. */
-export function figuresMade(db: Db): string[] {
+export function repliesMade(db: Db): string[] {
   const log = madeLog.get(db) ?? []
   madeLog.set(db, [])
   return log
@@ -114,15 +114,15 @@ export function figuresMade(db: Db): string[] {
  * A reply made elsewhere (`make` answers a promise) is kept under the counters read before it
  * was asked for: it may be newer than they say, never older, so at worst it is made again.
  */
-export function keptFigures<T>(
+export function keptReply<T>(
   db: Db,
   key: string,
   scope: FigureScope,
   now: number,
   make: () => Promise<PreparedReply<T>>,
 ): Promise<PreparedReply<T>>
-export function keptFigures<T>(db: Db, key: string, scope: FigureScope, now: number, make: () => T | PreparedReply<T>): PreparedReply<T>
-export function keptFigures<T>(
+export function keptReply<T>(db: Db, key: string, scope: FigureScope, now: number, make: () => T | PreparedReply<T>): PreparedReply<T>
+export function keptReply<T>(
   db: Db,
   key: string,
   scope: FigureScope,
@@ -195,7 +195,7 @@ export function keepNoParts(db: Db): void {
   noParts.add(db)
 }
 
-export const partsKept = (db: Db): boolean => !noParts.has(db)
+export const keepsParts = (db: Db): boolean => !noParts.has(db)
 
 /** The part under `key`, kept while the global counter and the agent's stand at `writes` and `mine`. */
 function keep<T>(db: Db, key: string, writes: number, mine: number, size: (value: T) => number, make: () => T): T {

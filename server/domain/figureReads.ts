@@ -8,9 +8,7 @@ import type { TeamMemberRecord, TeamResult } from '#contract/team'
 import type { Db } from '../db'
 import type { ResultOf } from '#contract/api'
 import type { getOwnTrading, getTrading } from '#contract/business'
-import { memberTrading, merchantCount, merchantPage, ownFigures, tradeFen, tradingTotals, yuan, type MerchantFilter } from './business'
-import { keptFigures, partsKept, type FigureScope } from './figureCache'
-import { readsDirectly } from './dayTotals'
+import { memberTrading, merchantCount, merchantPage, ownFigures, tradeFen, tradingTotals, type MerchantFilter } from './business'
 import {
   merchantTrend,
   merchantsListed,
@@ -22,13 +20,13 @@ import {
   trendPoints,
   type DetailFilter,
 } from './performance'
-import { readPoolOf } from './readPool'
 import { teamOverview, teamPage } from './team'
 import { chinaDayStart, chinaMonthStart, formatChinaTime } from './time'
 import type { UserRow } from './users'
-import { prepared, preparedLists, type PreparedReply } from '../http/envelope'
-import { pictureAt } from '../http/origin'
-import { pageOf, type PageRequest } from '../http/paging'
+import { prepared, preparedLists, type PreparedReply } from '../core/envelope'
+import { fenToYuan } from '../core/money'
+import { pictureAt } from '../core/origin'
+import { pageOf, type PageRequest } from '../core/paging'
 
 export function memberRecordAt(origin: string, row: UserRow, team: number): TeamMemberRecord {
   return {
@@ -61,8 +59,8 @@ const makers = {
     const sum = tradeFen(db, scope.all, {})
     return preparedLists(
       {
-        sum: yuan(sum),
-        teamTrading: yuan(type === 3 ? sum : tradeFen(db, scope.all, window)),
+        sum: fenToYuan(sum),
+        teamTrading: fenToYuan(type === 3 ? sum : tradeFen(db, scope.all, window)),
         newTeam: newMembers(origin, db, userId, scope.team, window),
         teamMerchants: teamMerchants.records,
         mineMerchants: mineMerchants.records,
@@ -72,7 +70,7 @@ const makers = {
   },
 
   teamTradingTrends(db: Db, { userId, at, type }: Asked & Period): PreparedReply<TradingTrendPoint[]> {
-    return prepared(trendPoints(db, userId, type, at, tradeTrend, (times, fen) => ({ times, teamAmount: yuan(fen) })))
+    return prepared(trendPoints(db, userId, type, at, tradeTrend, (times, fen) => ({ times, teamAmount: fenToYuan(fen) })))
   },
 
   merchantsTrends(db: Db, { userId, at, type }: Asked & Period): PreparedReply<MerchantsTrendPoint[]> {
@@ -134,32 +132,10 @@ type Makers = typeof makers
 export type FigureRead = keyof Makers
 /** What a read is asked: its name and the parameters its maker takes. */
 export type FigureAsk<K extends FigureRead = FigureRead> = { [N in K]: { read: N } & Parameters<Makers[N]>[1] }[K]
-type ReplyOf<K extends FigureRead> = ReturnType<Makers[K]>
+export type ReplyOf<K extends FigureRead> = ReturnType<Makers[K]>
 
 /** The reply to `ask` made on this connection, now. */
 export function makeFigures<K extends FigureRead>(db: Db, ask: FigureAsk<K>): ReplyOf<K> {
   const make = makers[ask.read] as (db: Db, ask: FigureAsk<K>) => ReplyOf<K>
   return make(db, ask)
-}
-
-/** The result a read answers with. */
-type ResultOfRead<K extends FigureRead> = ReplyOf<K> extends PreparedReply<infer R> ? R : never
-
-/**
- * The reply to `ask`, kept as `keptFigures` keeps it; made afresh on a read thread when the
- * database has them, else here. The modes that change how figures are read (rows only, no
- * kept parts) live on this thread's connection, so a database in one of them is read here.
- */
-export function figureReply<K extends FigureRead>(
-  db: Db,
-  key: string,
-  scope: FigureScope,
-  ask: FigureAsk<K>,
-): PreparedReply<ResultOfRead<K>> | Promise<PreparedReply<ResultOfRead<K>>> {
-  type Reply = PreparedReply<ResultOfRead<K>>
-  const pool = readPoolOf(db)
-  if (pool && !readsDirectly(db) && partsKept(db)) {
-    return keptFigures(db, key, scope, ask.at, () => pool.run(ask as FigureAsk) as Promise<Reply>)
-  }
-  return keptFigures(db, key, scope, ask.at, () => makeFigures(db, ask) as Reply)
 }

@@ -9,7 +9,6 @@ import { userByPhone } from './users'
 import {
   accountFen,
   book,
-  parseYuan,
   payoutOf,
   poolFigures,
   saveBankCard,
@@ -141,20 +140,6 @@ describe('withdrawals on the ledger', () => {
 })
 
 describe('amounts', () => {
-  it.each([
-    ['100', 100_00],
-    ['12.5', 12_50],
-    ['0.01', 1],
-    [' 50.00 ', 50_00],
-    ['-2', undefined],
-    ['1.005', undefined],
-    ['1e3', undefined],
-    ['abc', undefined],
-    ['', undefined],
-  ])('"%s" reads as %s fen', (text, fen) => {
-    expect(parseYuan(text)).toBe(fen)
-  })
-
   it('the pool pays one fifteenth rounded to the fen, the other accounts 92 %', () => {
     expect(payoutOf(3, 100_00).payoutFen).toBe(6_67)
     expect(payoutOf(3, 30_00).payoutFen).toBe(2_00)

@@ -7,7 +7,7 @@
 // Other modules book through `book` (credits, or debits that may not overdraw) and the points
 // helpers `spendPoints` / `refundPoints`; nothing else writes ledger rows.
 import { pagedRows, sql, type Db } from '../db'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../core/envelope'
 import { chinaDate, chinaDayStart } from './time'
 
 export type AccountName = 'balance' | 'cashback' | 'pool' | 'deposit'
@@ -311,14 +311,6 @@ export function saveBankCard(db: Db, write: CardWrite): number {
 }
 
 // --- Withdrawals ----------------------------------------------------------------------------
-
-/** Typed yuan ("100", "12.5", "0.01") to fen; undefined for anything else (signs, exponents, 3 decimals). */
-export function parseYuan(text: string | number | undefined | null): number | undefined {
-  const value = String(text ?? '').trim()
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(value)) return undefined
-  const [whole, part = ''] = value.split('.')
-  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
-}
 
 /** What goes to the card for `amountFen` taken from the account of `type`. */
 export function payoutOf(type: WithdrawalType, amountFen: number): { withheldFen: number; payoutFen: number } {

@@ -4,11 +4,12 @@
 import type { MerchantRecord } from '#contract/business'
 import type { PerformancePeriod, TradeFigures } from '#contract/performance'
 import type { TeamMemberRecord } from '#contract/team'
-import { inIds, merchantColumns, merchantTables, toMerchantRecord, windowSql, yuan, type MerchantRow, type TradeWindow } from './business'
+import { inIds, merchantColumns, merchantTables, toMerchantRecord, windowSql, type MerchantRow, type TradeWindow } from './business'
 import { firstActiveDay, merchantTimes, tradeSum, tradeTimes } from './dayTotals'
 import { sql, type Db } from '../db'
-import { keptPartsOf, partsKept } from './figureCache'
-import { pictureAt } from '../http/origin'
+import { keptPartsOf, keepsParts } from './figureCache'
+import { fenToYuan } from '../core/money'
+import { pictureAt } from '../core/origin'
 import { teamMemberIds, teamOverview } from './team'
 import { chinaDayStart, chinaMonthShift, chinaMonthStart, chinaParts, dayMs, formatChinaTime } from './time'
 
@@ -52,7 +53,7 @@ export function merchantsListed(
   limit = listLimit,
 ): { records: MerchantRecord[]; bytes?: Buffer[] } {
   if (!owners.length) return { records: [], bytes: [] }
-  if (!partsKept(db)) return { records: merchantsOfRows(db, owners, window, limit) }
+  if (!keepsParts(db)) return { records: merchantsOfRows(db, owners, window, limit) }
   // Each owner's list cut to the window, then merged newest first as the rows are ordered.
   const cuts = ownerMerchants(db, [...new Set(owners)]).map((list) => {
     let start = 0
@@ -279,7 +280,7 @@ export interface DetailFilter {
 
 export function tradeFigures(db: Db, owners: number[], window: Window, filter: DetailFilter): TradeFigures {
   const trade = tradeSum(db, owners, window, filter)
-  return { amountCount: yuan(trade.fen), tradingCount: trade.n }
+  return { amountCount: fenToYuan(trade.fen), tradingCount: trade.n }
 }
 
 /** A trend: one point per bucket of the period, over the agent and the whole team. */

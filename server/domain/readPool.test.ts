@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedAccounts } from '../seed/accounts'
 import { figureReadUrls, tempDir, testApp, tokenFor } from '../testSupport'
 import { team } from './figureCache'
-import { figureReply, makeFigures, type FigureAsk } from './figureReads'
+import { makeFigures, type FigureAsk } from './figureReads'
+import { figureReply } from './figureReply'
 import { readPoolOf, startReadPool, type ReadPool } from './readPool'
 
 type App = Awaited<ReturnType<typeof testApp>>

@@ -7,7 +7,7 @@
 // no threads; its replies are made on the main thread as before.
 import { Worker } from 'node:worker_threads'
 import type { Db } from '../db'
-import { PreparedReply } from '../http/envelope'
+import { PreparedReply } from '../core/envelope'
 import type { FigureAsk } from './figureReads'
 
 /** What a thread answers: the reply's bytes, or why it could not make them. */
@@ -49,7 +49,7 @@ export class ReadPool {
       const thread: Thread = { worker, pending: new Map(), ready: false }
       worker.on('message', (answer: ThreadAnswer) => this.answered(thread, answer))
       worker.on('error', (error: unknown) => {
-        // Said, so that a thread that cannot start does not pass for a slow one.
+        // WithMessage, so that a thread that cannot start does not pass for a slow one.
         console.warn(
           `read thread stopped (${(error as { message?: string } | undefined)?.message ?? String(error)}); its replies are made on the main thread`,
         )

@@ -5,10 +5,10 @@
 import type { CashbackBalance, PointsRecordType, RewardRecord, RewardTerminalRecord } from '#contract/rewards'
 import type { PageOf } from '#contract/team'
 import { pagedRows, sql, type Db } from '../db'
-import { ApiError } from '../http/envelope'
-import type { PageRequest } from '../http/paging'
-import { pageOf } from '../http/paging'
-import { yuan } from './business'
+import { ApiError } from '../core/envelope'
+import type { PageRequest } from '../core/paging'
+import { pageOf } from '../core/paging'
+import { fenToYuan } from '../core/money'
 import { accountFen, book } from './money'
 import { chinaDayStart, chinaOffsetMs, dayMs, formatChinaTime, hourMs } from './time'
 
@@ -231,7 +231,7 @@ export function rewardTerminalPage(db: Db, userId: number, brand: string | undef
     if (row.activation_time !== null) record.activationTime = formatChinaTime(row.activation_time)
     if (row.trade_time !== null) {
       record.tradingTime = formatChinaTime(row.trade_time)
-      record.amount = yuan(row.amount_fen)
+      record.amount = fenToYuan(row.amount_fen)
       record.rate = row.rate ?? undefined
       record.startNo = row.start_no ?? undefined
       record.endNo = row.end_no ?? undefined
@@ -266,11 +266,11 @@ export function rewardRecordPage(db: Db, userId: number, which: 'waiting' | 'clo
     page,
   )
   const records = rows.map((row): RewardRecord => {
-    if (row.close_time === null || row.close_type === null) return { id: row.id, sn: row.sn, brushBackAmount: yuan(row.amount_fen) }
+    if (row.close_time === null || row.close_type === null) return { id: row.id, sn: row.sn, brushBackAmount: fenToYuan(row.amount_fen) }
     return {
       id: row.id,
       sn: row.sn,
-      brushBackAmount: yuan(row.credited_fen),
+      brushBackAmount: fenToYuan(row.credited_fen),
       type: row.close_type,
       time: formatChinaTime(row.close_time),
       remark: remarkOf(row),
@@ -323,10 +323,10 @@ export function cashbackBalance(db: Db, userId: number): CashbackBalance {
   const { waitFen, ...nodes } = boardFigures(db, userId)
   const creditedFen = cashbackCreditedFen(db, userId)
   return {
-    balance: yuan(accountFen(db, userId, 'cashback')),
-    sum: yuan(waitFen + creditedFen),
-    wait: yuan(waitFen),
-    already: yuan(creditedFen),
+    balance: fenToYuan(accountFen(db, userId, 'cashback')),
+    sum: fenToYuan(waitFen + creditedFen),
+    wait: fenToYuan(waitFen),
+    already: fenToYuan(creditedFen),
     ...nodes,
   }
 }

@@ -6,20 +6,12 @@ import type { AddressRecord } from '#contract/address'
 import type { GoodsRecord, OrderRecord, PaymentChoice } from '#contract/shop'
 import type { PageOf } from '#contract/team'
 import { pagedRows, sql, type Db } from '../db'
-import { ApiError } from '../http/envelope'
-import { pageOf, type PageRequest } from '../http/paging'
+import { ApiError } from '../core/envelope'
+import { fenText, fenToYuan, yuanToFen } from '../core/money'
+import { pageOf, type PageRequest } from '../core/paging'
 import { signOrder, verifyOrder } from './alipay'
 import { debitPoints, refundPoints } from './shopPoints'
 import { formatChinaTime } from './time'
-
-/** Whole hundredths to the figure the app reads: 5970 -> 59.7. */
-export const figure = (hundredths: number): number => hundredths / 100
-
-/** A figure the app sent, in whole hundredths; undefined when it has more than two decimals. */
-export function hundredths(value: number): number | undefined {
-  const scaled = Math.round(value * 100)
-  return Math.abs(scaled - value * 100) < 1e-6 ? scaled : undefined
-}
 
 // ---- addresses ----
 
@@ -107,13 +99,13 @@ const goodsColumns = 'id, type, goods_name, price, purchase_num, home_picture, s
 const goodsRecord = (row: GoodsRow): GoodsRecord => ({
   id: row.id,
   goodsName: row.goods_name,
-  price: figure(row.price),
+  price: fenToYuan(row.price),
   purchaseNum: row.purchase_num,
   homePicture: row.home_picture,
   showPicture: row.show_picture,
   detailsPicture: row.details_picture,
-  freight: figure(row.freight),
-  marketPrice: figure(row.market_price),
+  freight: fenToYuan(row.freight),
+  marketPrice: fenToYuan(row.market_price),
 })
 
 export function goodsPage(db: Db, type: number, page: PageRequest): PageOf<GoodsRecord> {
@@ -156,8 +148,8 @@ export const orderRecord = (row: OrderRow): OrderRecord => ({
   goodsName: row.goods_name,
   homePicture: row.home_picture,
   number: row.number,
-  amount: figure(row.amount),
-  freight: figure(row.freight),
+  amount: fenToYuan(row.amount),
+  freight: fenToYuan(row.freight),
   address: row.address,
   phone: row.phone,
   userName: row.user_name,
@@ -215,9 +207,9 @@ export function createOrder(db: Db, userId: number, input: NewOrder, at: number)
     const minimum = Math.max(1, goods.purchase_num)
     if (input.number < minimum) throw new ApiError(`购买数量不能小于${minimum}`)
     const amount = goods.price * input.number
-    if (hundredths(input.amount) !== amount) throw new ApiError('订单金额有误，请返回重新下单')
+    if (yuanToFen(input.amount) !== amount) throw new ApiError('订单金额有误，请返回重新下单')
     const points = input.type === 2
-    if (points && input.freight !== undefined && hundredths(input.freight) !== goods.freight) {
+    if (points && input.freight !== undefined && yuanToFen(input.freight) !== goods.freight) {
       throw new ApiError('运费有误，请返回重新下单')
     }
     const freight = points ? goods.freight : 0
@@ -302,10 +294,6 @@ export function shipOrder(db: Db, orderId: string, at: number): OrderRecord {
 
 // ---- payments ----
 
-function yuanText(amount: number): string {
-  return (amount / 100).toFixed(2)
-}
-
 function signedPayment(
   db: Db,
   key: string,
@@ -327,7 +315,7 @@ function signedPayment(
     subject,
     at,
   )
-  return signOrder(key, { tradeNo, outTradeNo, totalAmount: yuanText(amount), subject, timestamp: formatChinaTime(at) })
+  return signOrder(key, { tradeNo, outTradeNo, totalAmount: fenText(amount), subject, timestamp: formatChinaTime(at) })
 }
 
 /**
@@ -340,7 +328,7 @@ export function payForOrder(db: Db, key: string, userId: number, orderId: string
   if (paidPayment(db, row.id)) throw new ApiError('订单已支付')
   const due = row.type === 2 ? row.freight : row.amount
   if (due <= 0) throw new ApiError('该订单不需要支付')
-  if (hundredths(total) !== due) throw new ApiError('支付金额有误')
+  if (yuanToFen(total) !== due) throw new ApiError('支付金额有误')
   const subject = row.type === 2 ? '积分兑换' : row.goods_name
   return signedPayment(db, key, userId, 'order', row.id, row.order_id, due, subject, at)
 }

@@ -1,7 +1,7 @@
 // The points the shop spends and gives back: the red-envelope pool of the money ledger, in
 // fen (one point is one yuan of pool).
 import { sql, type Db } from '../db'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../core/envelope'
 import { accountFen, refundPoints as refundToPool, spendPoints } from './money'
 
 export function pointsAvailable(db: Db, userId: number): number {

@@ -1,6 +1,6 @@
 // The team tree: everyone recruited by an agent, at any depth, through `users.parent_id`.
 import { containsPattern, sql, type Db } from '../db'
-import { readsDirectly } from './dayTotals'
+import { readsRowsOnly } from './dayTotals'
 import type { UserRow } from './users'
 
 /** Deep enough for any real team; stops a damaged tree from looping. */
@@ -17,7 +17,7 @@ const walked = `
 const kept = `WITH team(id, depth) AS (SELECT user_id, depth FROM user_uplines WHERE upline_id = ? AND depth <= ${maxDepth})`
 
 /** `team(id, depth)`: everyone below the agent bound first, with their distance from the agent. */
-const subtreeOf = (db: Db) => (readsDirectly(db) ? walked : kept)
+const subtreeOf = (db: Db) => (readsRowsOnly(db) ? walked : kept)
 
 /** Everyone below `ownerId`, at any depth, nearest first. */
 export function teamMemberIds(db: Db, ownerId: number): number[] {

@@ -7,7 +7,7 @@ import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { sql, type Db } from '../db'
-import { ApiError, brokenRequest } from '../http/envelope'
+import { ApiError, brokenRequest } from '../core/envelope'
 
 export const brokenUploadMessage = '上传内容不完整，请重新上传'
 

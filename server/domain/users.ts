@@ -4,8 +4,8 @@ import type { FastifyRequest } from 'fastify'
 import type { UserRecord } from '#contract/user'
 import { sql, type Db } from '../db'
 import type { UserRow } from '../db/rows'
-import { ApiError } from '../http/envelope'
-import { pictureAddress } from '../http/origin'
+import { ApiError } from '../core/envelope'
+import { pictureAddress } from '../core/origin'
 import type { VerifiedCode } from '../sms/codes'
 
 export type { UserRow }

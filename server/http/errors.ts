@@ -3,7 +3,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { ApiError, refused } from './envelope'
+import { ApiError, refused } from '../core/envelope'
 
 const reasons: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求数据不是有效的JSON',

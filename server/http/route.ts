@@ -7,21 +7,21 @@ import type { z } from 'zod'
 import type { Endpoint, ParamsOf, ResultOf } from '#contract/api'
 import type { ServerContext } from '../context'
 import type { UserRow } from '../db/rows'
-import { ApiError, ok, PreparedReply, type ReplyEncoding } from './envelope'
+import { ApiError, ok, PreparedReply, type ReplyEncoding } from '../core/envelope'
 import { requireUser } from './session'
 import { parse } from './validate'
 
 /** A result with a message of its own instead of "操作成功". */
-export class Said<R> {
+export class WithMessage<R> {
   constructor(
     readonly message: string,
     readonly result: R,
   ) {}
 }
 
-export const said = <R>(message: string, result: R) => new Said(message, result)
+export const withMessage = <R>(message: string, result: R) => new WithMessage(message, result)
 
-type Answer<R> = R | Said<R> | PreparedReply<R>
+type Answer<R> = R | WithMessage<R> | PreparedReply<R>
 
 /** What a schema must read from the request: the endpoint's own parameters, or fewer. */
 type SchemaFor<E> = z.ZodType<Partial<ParamsOf<E>> | Record<string, never>>
@@ -97,7 +97,7 @@ function register(
       const params = schema ? parse(schema, raw) : {}
       const answer = await handler({ params, user, req, reply, ctx: app.ctx })
       if (answer instanceof PreparedReply) return sendPrepared(req, reply, answer)
-      return answer instanceof Said ? ok(answer.result, answer.message) : ok(answer)
+      return answer instanceof WithMessage ? ok(answer.result, answer.message) : ok(answer)
     },
   })
 }

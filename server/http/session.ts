@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { uploadPath } from '#contract/user'
 import { sessionUser } from '../auth/session'
 import type { UserRow } from '../db/rows'
-import { sessionEnded } from './envelope'
+import { sessionEnded } from '../core/envelope'
 
 export function cookieValue(header: string | undefined, name: string): string | undefined {
   if (!header) return undefined

@@ -1,6 +1,6 @@
 // Parameter checks: a bad value becomes a refusal with a Chinese reason, never a crash.
 import { z } from 'zod'
-import { ApiError } from './envelope'
+import { ApiError } from '../core/envelope'
 
 const zhCN = z.locales.zhCN()
 

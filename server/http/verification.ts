@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { digest } from '../auth/session'
 import { findVerified, notVerifiedMessage, verifiedWindowMs, type FlagKey, type VerifiedCode, type Verifier } from '../sms/codes'
-import { ApiError } from './envelope'
+import { ApiError } from '../core/envelope'
 import { cookieValue, requestToken } from './session'
 
 export const verificationCookie = 'lxt_verify'

@@ -22,8 +22,8 @@ import { checkLogin, clearLoginLimits, loginFailed } from '../auth/limits'
 import { hashPassword, verifyPassword } from '../auth/password'
 import { createSession } from '../auth/session'
 import { certify, referrerId, registerAgent, resetPassword, toUserRecord, userByPhone } from '../domain/users'
-import { ApiError } from '../http/envelope'
-import { certificationRoute, publicRoute, said } from '../http/route'
+import { ApiError } from '../core/envelope'
+import { certificationRoute, publicRoute, withMessage } from '../http/route'
 import { requireVerification } from '../http/verification'
 import { phoneSchema, storedText } from '../http/validate'
 import { flagKey, useCode } from '../sms/codes'
@@ -93,17 +93,17 @@ export function accountRoutes(app: FastifyInstance): void {
       if (!useCode(ctx.db, params.phone, flagKey(1), params.code, ctx.now())) return fail('验证码错误或已失效')
     }
     clearLoginLimits(ctx.db, user.phone)
-    return said('登录成功', { user: toUserRecord(user, req), token: createSession(ctx.db, user.id, ctx.now()) })
+    return withMessage('登录成功', { user: toUserRecord(user, req), token: createSession(ctx.db, user.id, ctx.now()) })
   })
 
   publicRoute(app, validationPhone, z.object({ phone }), ({ params, ctx }) => {
     if (userByPhone(ctx.db, params.phone)) throw new ApiError('该手机号已注册')
-    return said('该手机号可以注册', null)
+    return withMessage('该手机号可以注册', null)
   })
 
   publicRoute(app, verificationRecommendCode, z.object({ recommendCode: referrerCode }), ({ params, ctx }) => {
     if (referrerId(ctx.db, params.recommendCode) === undefined) throw new ApiError(unknownReferrerMessage)
-    return said('推荐人有效', null)
+    return withMessage('推荐人有效', null)
   })
 
   // The invitation page posts to "/login/register?password": the same route, its bare key ignored.
@@ -116,7 +116,7 @@ export function accountRoutes(app: FastifyInstance): void {
     const verification = requireVerification(req, { phone: params.phone, flag: flagKey(params.flag === 2 ? 1 : 2) })
     const passwordHash = await hashPassword(params.password)
     registerAgent(ctx.db, { phone: params.phone, passwordHash, parentId, verification, at: ctx.now() })
-    return said(registeredMessage, null)
+    return withMessage(registeredMessage, null)
   })
 
   publicRoute(app, updatePassword, updateQuery, async ({ params, req, ctx }) => {
@@ -128,12 +128,12 @@ export function accountRoutes(app: FastifyInstance): void {
     resetPassword(ctx.db, user, hash, verification)
     // The owner proved the number: a lock from someone else's guessing ends here.
     clearLoginLimits(ctx.db, user.phone)
-    return said(passwordChangedMessage, null)
+    return withMessage(passwordChangedMessage, null)
   })
 
   // Certifies the session's own account: the name and number are all the request carries.
   certificationRoute(app, realNameAuthentication, certifyQuery, ({ params: { name, card }, user, ctx }) => {
     if (!certify(ctx.db, user.id, name, card)) throw new ApiError('该账户已实名认证')
-    return said('认证成功', null)
+    return withMessage('认证成功', null)
   })
 }

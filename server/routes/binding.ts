@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { bindEquipment } from '#contract/binding'
 import { bindFromForm, bindReward } from '../domain/binding'
-import { route, said } from '../http/route'
+import { route, withMessage } from '../http/route'
 import { parse, storedText } from '../http/validate'
 
 const text = (empty: string, max: number, tooLong: string) => z.string({ error: empty }).trim().min(1, empty).max(max, tooLong)
@@ -46,6 +46,6 @@ export function bindingRoutes(app: FastifyInstance): void {
     const result = fromForm
       ? bindFromForm(db, user.id, parse(formQuery, query), now())
       : bindReward(db, user.id, parse(rewardQuery, query), now())
-    return said('绑定成功', result)
+    return withMessage('绑定成功', result)
   })
 }

@@ -20,10 +20,10 @@ import { periodTrade, terminalPage, tradingTotals } from '../domain/business'
 import { activeBanners, noticesFor } from '../domain/content'
 import { balanceYuan, cashBackPage, commissionPage, profitPage } from '../domain/earnings'
 import { team } from '../domain/figureCache'
-import { figureReply } from '../domain/figureReads'
+import { figureReply } from '../domain/figureReply'
 import { directMembers, inTeam } from '../domain/team'
-import { ApiError } from '../http/envelope'
-import { pageQuery, searchPageQuery } from '../http/paging'
+import { ApiError } from '../core/envelope'
+import { pageQuery, searchPageQuery } from '../core/paging'
 import { route } from '../http/route'
 
 /** An empty query value means "not chosen". */

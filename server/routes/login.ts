@@ -2,8 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { getCode, verificationCode, type CodeFlag } from '#contract/login'
-import { ApiError } from '../http/envelope'
-import { publicRoute, said } from '../http/route'
+import { ApiError } from '../core/envelope'
+import { publicRoute, withMessage } from '../http/route'
 import { phoneSchema } from '../http/validate'
 import { verifierFor } from '../http/verification'
 import { flagKey, sendCode, verifyCode } from '../sms/codes'
@@ -28,11 +28,11 @@ const verifyQuery = z.object({
 export function loginRoutes(app: FastifyInstance): void {
   publicRoute(app, getCode, getCodeQuery, ({ params: { phone, flag }, req, ctx }) => {
     sendCode(ctx.db, ctx.outbox, { phone, flag: flagKey(flag), address: req.ip }, ctx.now(), ctx.limits)
-    return said('验证码发送成功', null)
+    return withMessage('验证码发送成功', null)
   })
 
   publicRoute(app, verificationCode, verifyQuery, ({ params: { phone, code, flag }, req, reply, ctx }) => {
     if (!verifyCode(ctx.db, phone, flagKey(flag), code, ctx.now(), verifierFor(req, reply))) throw new ApiError('请输入有效验证码')
-    return said('验证成功', null)
+    return withMessage('验证成功', null)
   })
 }

@@ -20,13 +20,11 @@ import {
   withdrawal,
   type WithdrawalType,
 } from '#contract/money'
-import { yuan } from '../domain/business'
 import {
   bankCardOf,
   bankNames,
   earnings,
   identityPhotosOf,
-  parseYuan,
   pointsTrades,
   poolFigures,
   saveBankCard,
@@ -35,9 +33,10 @@ import {
 } from '../domain/money'
 import { formatChinaTime } from '../domain/time'
 import { isOwnUpload, uploadPathOf } from '../domain/uploads'
-import { ApiError } from '../http/envelope'
-import { pageOf, pageQuery } from '../http/paging'
-import { route, said } from '../http/route'
+import { ApiError } from '../core/envelope'
+import { fenToYuan, parseYuan } from '../core/money'
+import { pageOf, pageQuery } from '../core/paging'
+import { route, withMessage } from '../http/route'
 import { phoneSchema } from '../http/validate'
 import { requireVerification } from '../http/verification'
 
@@ -67,20 +66,31 @@ const photosBody = z.object({
 export function moneyRoutes(app: FastifyInstance): void {
   route(app, getBalance, undefined, ({ user, ctx }) => {
     const e = earnings(ctx.db, user.id, ctx.now())
-    return { balance: yuan(e.balance), todayEarnings: yuan(e.today), brushBackEarnings: yuan(e.todayRelease), sumEarnings: yuan(e.sum) }
+    return {
+      balance: fenToYuan(e.balance),
+      todayEarnings: fenToYuan(e.today),
+      brushBackEarnings: fenToYuan(e.todayRelease),
+      sumEarnings: fenToYuan(e.sum),
+    }
   })
 
   route(app, redEnvelopeBalance, undefined, ({ user, ctx }) => {
     const p = poolFigures(ctx.db, user.id)
-    return { sumRedEnvelope: yuan(p.sum), wait: yuan(p.wait), already: yuan(p.released), use: yuan(p.used), deposit: yuan(p.deposit) }
+    return {
+      sumRedEnvelope: fenToYuan(p.sum),
+      wait: fenToYuan(p.wait),
+      already: fenToYuan(p.released),
+      use: fenToYuan(p.used),
+      deposit: fenToYuan(p.deposit),
+    }
   })
 
   route(app, brushBackEquipmentTrading, pageQuery, ({ user, ctx, params }) => {
     const { total, rows } = pointsTrades(ctx.db, user.id, params)
     const records = rows.map((r) => ({
       id: r.id,
-      brushBackAmount: yuan(r.amount_fen),
-      amount: yuan(r.basis_fen),
+      brushBackAmount: fenToYuan(r.amount_fen),
+      amount: fenToYuan(r.basis_fen),
       tradingTime: formatChinaTime(r.create_time),
     }))
     return pageOf(records, total, params)
@@ -101,7 +111,7 @@ export function moneyRoutes(app: FastifyInstance): void {
       return relative
     }
     saveIdentityPhotos(ctx.db, user.id, { front: own(params.front), reverse: own(params.reverse) }, ctx.now())
-    return said('上传成功', null)
+    return withMessage('上传成功', null)
   })
 
   route(app, getBankCard, undefined, ({ user, ctx }) => {
@@ -127,7 +137,7 @@ export function moneyRoutes(app: FastifyInstance): void {
         now: ctx.now(),
         claim: () => verified.consume(),
       })
-      return said(mode === 'add' ? '银行卡添加成功' : '银行卡修改成功', null)
+      return withMessage(mode === 'add' ? '银行卡添加成功' : '银行卡修改成功', null)
     })
   }
 
@@ -136,6 +146,10 @@ export function moneyRoutes(app: FastifyInstance): void {
     if (amountFen === undefined) throw new ApiError('请输入正确的提现金额（最多两位小数）')
     const verified = requireVerification(req, { phone: user.phone, flag: '' })
     const done = withdraw(ctx.db, { userId: user.id, type: params.type, amountFen, now: ctx.now(), claim: () => verified.consume() })
-    return said('提现成功', { amount: yuan(done.amountFen), withheld: yuan(done.withheldFen), payout: yuan(done.payoutFen) })
+    return withMessage('提现成功', {
+      amount: fenToYuan(done.amountFen),
+      withheld: fenToYuan(done.withheldFen),
+      payout: fenToYuan(done.payoutFen),
+    })
   })
 }

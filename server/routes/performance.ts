@@ -5,9 +5,9 @@ import { z } from 'zod'
 import { merchantsTrends, performanceDetails, teamPerformance, teamTradingTrends, type PerformancePeriod } from '#contract/performance'
 import { brandByName } from '../domain/brands'
 import { team } from '../domain/figureCache'
-import { figureReply } from '../domain/figureReads'
-import { ApiError } from '../http/envelope'
-import { publicOrigin } from '../http/origin'
+import { figureReply } from '../domain/figureReply'
+import { ApiError } from '../core/envelope'
+import { publicOrigin } from '../core/origin'
 import { route } from '../http/route'
 
 const periodSchema = z.coerce

@@ -13,9 +13,9 @@ import {
 } from '#contract/profile'
 import { appVersion, bindWeChat as saveWeChat, setHeadPortrait, storeFeedback, superiorOf, uploadPathIn } from '../domain/profile'
 import { isOwnUpload } from '../domain/uploads'
-import { ApiError } from '../http/envelope'
-import { pictureAddress, publicOrigin } from '../http/origin'
-import { publicRoute, route, said } from '../http/route'
+import { ApiError } from '../core/envelope'
+import { pictureAddress, publicOrigin } from '../core/origin'
+import { publicRoute, route, withMessage } from '../http/route'
 
 // Control characters other than line breaks and tabs have no place in a typed text.
 // eslint-disable-next-line no-control-regex -- finding them is the point
@@ -57,7 +57,7 @@ export function profileRoutes(app: FastifyInstance): void {
 
   route(app, bindWeChat, weChatQuery, ({ params, user, ctx }) => {
     saveWeChat(ctx.db, user.id, params.weChat)
-    return said('微信绑定成功', null)
+    return withMessage('微信绑定成功', null)
   })
 
   // Only this server's address of a picture it stored for this agent becomes the avatar; it is
@@ -69,11 +69,11 @@ export function profileRoutes(app: FastifyInstance): void {
     if (!path) throw new ApiError('头像地址无效')
     if (!isOwnUpload(ctx.db, user.id, path)) throw new ApiError('只能使用本人上传的图片')
     setHeadPortrait(ctx.db, user.id, path)
-    return said('头像更新成功', pictureAddress(req, path))
+    return withMessage('头像更新成功', pictureAddress(req, path))
   })
 
   route(app, feedback, feedbackBody, ({ params, user, ctx }) => {
     storeFeedback(ctx.db, { userId: user.id, userName: user.real_name, content: params.content, at: ctx.now() })
-    return said('提交反馈成功', null)
+    return withMessage('提交反馈成功', null)
   })
 }

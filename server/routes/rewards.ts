@@ -5,7 +5,7 @@ import { z } from 'zod'
 import { brushBackBalance, brushBackEquipment, brushBackRecord, brushBackWait } from '#contract/rewards'
 import type { ServerContext } from '../context'
 import { bookCashback, cashbackBalance, rewardRecordPage, rewardTerminalPage, settleRewards } from '../domain/rewards'
-import { pageQuery } from '../http/paging'
+import { pageQuery } from '../core/paging'
 import { route } from '../http/route'
 
 const settled = (ctx: ServerContext) => settleRewards(ctx.db, ctx.now(), bookCashback)

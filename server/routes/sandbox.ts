@@ -9,8 +9,8 @@ import { createSession } from '../auth/session'
 import { feedbackOf } from '../domain/profile'
 import { shipOrder } from '../domain/shop'
 import { toUserRecord, userByPhone } from '../domain/users'
-import { ApiError } from '../http/envelope'
-import { publicRoute, said } from '../http/route'
+import { ApiError } from '../core/envelope'
+import { publicRoute, withMessage } from '../http/route'
 import { phoneSchema } from '../http/validate'
 import { liftLoginLimits } from '../auth/limits'
 import { liftRateLimit } from '../sms/codes'
@@ -30,17 +30,17 @@ export function sandboxRoutes(app: FastifyInstance): void {
   publicRoute(app, openSession, phoneQuery, ({ params: { phone }, req, ctx: { db, now } }) => {
     const user = userByPhone(db, phone)
     if (!user) throw new ApiError('该手机号未注册')
-    return said('登录成功', { token: createSession(db, user.id, now()), user: toUserRecord(user, req) })
+    return withMessage('登录成功', { token: createSession(db, user.id, now()), user: toUserRecord(user, req) })
   })
 
   publicRoute(app, resetLimits, optionalPhoneQuery, ({ params: { phone }, ctx }) => {
     liftRateLimit(ctx.db, phone)
     liftLoginLimits(ctx.db, phone)
-    return said('已解除发送频率限制', null)
+    return withMessage('已解除发送频率限制', null)
   })
 
   publicRoute(app, ship, z.object({ orderId: z.string().trim().min(1).max(40) }), ({ params, ctx }) =>
-    said('已发货', shipOrder(ctx.db, params.orderId, ctx.now())),
+    withMessage('已发货', shipOrder(ctx.db, params.orderId, ctx.now())),
   )
   publicRoute(app, storedFeedback, phoneQuery, ({ params: { phone }, ctx: { db } }) => {
     const user = userByPhone(db, phone)

@@ -18,9 +18,10 @@ import { createTopUp, phoneBelong, telephoneChargeDetails } from '#contract/topU
 import * as shop from '../domain/shop'
 import { pointsAvailable } from '../domain/shopPoints'
 import * as topUp from '../domain/topUp'
-import { ApiError } from '../http/envelope'
-import { pageQuery } from '../http/paging'
-import { publicRoute, route, said } from '../http/route'
+import { ApiError } from '../core/envelope'
+import { fenToYuan } from '../core/money'
+import { pageQuery } from '../core/paging'
+import { publicRoute, route, withMessage } from '../http/route'
 import { parse, phoneSchema } from '../http/validate'
 
 /** Spaces and dashes typed into a number are dropped; anything else is refused. */
@@ -103,28 +104,30 @@ export function shopRoutes(app: FastifyInstance): void {
     } catch (error) {
       throw error instanceof ApiError ? new ApiError(error.message, 0) : error
     }
-    return said('添加成功', shop.addAddress(ctx.db, user.id, input, ctx.now()))
+    return withMessage('添加成功', shop.addAddress(ctx.db, user.id, input, ctx.now()))
   })
   route(app, delAddress, idQuery, ({ params, user, ctx }) => {
     shop.deleteAddress(ctx.db, user.id, params.id)
-    return said('删除成功', null)
+    return withMessage('删除成功', null)
   })
   route(app, editDefaultAddress, idQuery, ({ params, user, ctx }) => {
     shop.makeDefaultAddress(ctx.db, user.id, params.id)
-    return said('设置成功', null)
+    return withMessage('设置成功', null)
   })
 
   route(app, getGoods, goodsQuery, ({ params, ctx }) => shop.goodsPage(ctx.db, params.type, params))
-  route(app, pointsBalance, undefined, ({ user, ctx }) => ({ points: shop.figure(pointsAvailable(ctx.db, user.id)) }))
+  route(app, pointsBalance, undefined, ({ user, ctx }) => ({ points: fenToYuan(pointsAvailable(ctx.db, user.id)) }))
 
-  route(app, createOrder, orderBody, ({ params, user, ctx }) => said('下单成功', shop.createOrder(ctx.db, user.id, params, ctx.now())))
+  route(app, createOrder, orderBody, ({ params, user, ctx }) =>
+    withMessage('下单成功', shop.createOrder(ctx.db, user.id, params, ctx.now())),
+  )
   route(app, getMyOrder, myOrderQuery, ({ params, user, ctx }) => shop.myOrders(ctx.db, user.id, params.type, params.status, params))
   route(app, orderDetails, orderQuery, ({ params, user, ctx }) => shop.orderDetails(ctx.db, user.id, params.orderId))
   route(app, updateStatus, orderQuery.extend({ status: statusSchema }), ({ params, user, ctx }) =>
     shop.updateOrderStatus(ctx.db, user.id, params.orderId, params.status, ctx.now()),
   )
   route(app, confirmGoods, orderQuery, ({ params, user, ctx }) =>
-    said('收货成功', shop.confirmReceipt(ctx.db, user.id, params.orderId, ctx.now())),
+    withMessage('收货成功', shop.confirmReceipt(ctx.db, user.id, params.orderId, ctx.now())),
   )
 
   route(app, pay, payBody, ({ params, user, ctx }) =>

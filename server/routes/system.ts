@@ -8,8 +8,8 @@ import { getBrand } from '#contract/brand'
 import { uploadPath } from '#contract/user'
 import { listBrands } from '../domain/brands'
 import { brokenUploadMessage, checkUploadQuota, isBrokenBody, storeUpload, uploadNamePattern } from '../domain/uploads'
-import { ApiError, brokenRequest } from '../http/envelope'
-import { publicRoute, route, said } from '../http/route'
+import { ApiError, brokenRequest } from '../core/envelope'
+import { publicRoute, route, withMessage } from '../http/route'
 import { stayInside } from '../http/staticRoot'
 
 /** A multipart form with one `file`; the reply's message is the stored path. */
@@ -30,7 +30,7 @@ export async function systemRoutes(app: FastifyInstance): Promise<void> {
     })
     if (!part || part.fieldname !== 'file') throw new ApiError('请选择要上传的图片')
     const relative = await storeUpload(db, uploadDir, user.id, part.file, now(), quota)
-    return said(relative, null)
+    return withMessage(relative, null)
   })
 
   // Uploads live in the data folder; only names this server gave are ever served from it.

@@ -2,7 +2,7 @@
 // minute, kept apart per flag. Only a salted digest of each code is stored.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql, type Db } from '../db'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../core/envelope'
 import type { SmsOutbox } from './outbox'
 
 export const codeLifetimeMs = 5 * 60 * 1000
