@@ -3,7 +3,7 @@ import { beforeEach, expect, it, vi } from 'vitest'
 import { usePlatform } from '@/platform'
 import { useSession } from '@/store'
 import { fakeHttp, flush, toastText } from '@/test/fakeHttp'
-import { resetStack, stack } from '@/common/navigator'
+import { resetStack, stack } from '@/common/navigation'
 import { get } from '@/common/request'
 import { connectSession, sessionEndedText } from './sessionLink'
 

@@ -2,7 +2,7 @@
 import { toast } from '@/common/toast'
 import { loginRoute } from '@/common/registry'
 import type { SessionStore } from '@/store'
-import { navigator, topPage } from '@/common/navigator'
+import { navigator, topPage } from '@/common/navigation'
 import { linkSession } from '@/common/request'
 
 export const sessionEndedText = '登录已过期，请重新登录'

@@ -2,7 +2,7 @@
 // a kept page opens again), a show step each time the page becomes the visible top, and an
 // unload step.
 import { computed, inject, onBeforeUnmount, onMounted, provide, type ComputedRef, type InjectionKey } from 'vue'
-import { forgetPage, forgetPageReload, isTop, onPageReload, onPageShown, shownAsTop, stack, type PageQuery } from './navigator'
+import { forgetPage, forgetPageReload, isTop, onPageReload, onPageShown, shownAsTop, stack, type PageQuery } from './navigation'
 
 export interface PageContext {
   key: number

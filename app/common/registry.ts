@@ -18,6 +18,12 @@ export interface PageEntry {
   noAnimation?: boolean
   /** Kept built once closed (a list that only shows what it reads), so its next opening only slides it in. */
   keep?: boolean
+  /**
+   * Made ready while the agent reads the home tab, ahead of its first tap: `build` builds it
+   * whole, hidden, with its reads (a tab); `code` fetches its code, and a `keep` page is then
+   * built hidden too, so that its first opening only slides it in.
+   */
+  warmUp?: 'build' | 'code'
 }
 
 export const appName = '岚溪通'
@@ -107,13 +113,18 @@ const special: Partial<Record<Route, Omit<PageEntry, 'route'>>> = {
   'pages/start/start': { title: '引导', isQuit: true, noAnimation: true },
   'pages/login/login': { title: '登录', noAnimation: true },
   'pages/index/index': { title: '首页', isQuit: true, isTabBar: true, noAnimation: true },
-  'pages/results/results': { title: '', isQuit: true, isTabBar: true },
+  'pages/results/results': { title: '', isQuit: true, isTabBar: true, warmUp: 'build' },
   'pages/user/user': { title: '', isQuit: true, isTabBar: true },
   'pages/store/store': { title: '', noAnimation: true },
-  'pages/index/invitation/invitation': { title: '邀请伙伴', titleBar: { background: themeTextColor, color: '#FFFFFF' } },
   'pages/paid/web': { title: '共享经济合作伙伴协议', titleBar: defaultTitleBar },
   'pages/user/url/url': { title: '', titleBar: defaultTitleBar },
-  'pages/index/merchants/merchants': { title: appName, keep: true },
+  'pages/index/merchants/merchants': { title: appName, keep: true, warmUp: 'code' },
+  'pages/index/terminal/terminal': { title: appName, warmUp: 'code' },
+  'pages/index/trading/trading': { title: appName, warmUp: 'code' },
+  'pages/index/invitation/invitation': { title: '邀请伙伴', titleBar: { background: themeTextColor, color: '#FFFFFF' }, warmUp: 'code' },
+  'pages/shop/shop': { title: appName, warmUp: 'code' },
+  'pages/index/profits/profits': { title: appName, warmUp: 'code' },
+  'pages/index/equipment/index': { title: appName, warmUp: 'code' },
 }
 
 export const pageRegistry: readonly PageEntry[] = routes.map((route) => ({
@@ -148,6 +159,8 @@ export const tabBar = {
     { text: '我的', route: 'pages/user/user', icon: 'user' },
   ] satisfies TabItem[],
 }
+
+export type TabRoute = (typeof tabBar.items)[number]['route']
 
 // Each page module is its own chunk, fetched the first time the page opens.
 const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')

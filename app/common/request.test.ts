@@ -5,19 +5,8 @@ import { getMerchants } from '#contract/business'
 import { usePlatform } from '@/platform'
 import { browserHttp, NetworkError } from '@/platform/http'
 import { fakeHttp, flush, toastText } from '@/test/fakeHttp'
-import {
-  call,
-  forgetPreloads,
-  get,
-  HttpError,
-  isReportedFailure,
-  letReportedFailuresGo,
-  linkSession,
-  post,
-  preload,
-  request,
-  withQuery,
-} from './request'
+import { call, get, HttpError, isReportedFailure, letReportedFailuresGo, linkSession, post, preload, request, withQuery } from './request'
+import { forgetPreloads } from './preloads'
 import { settings } from './settings'
 
 let http: ReturnType<typeof fakeHttp>

@@ -7,6 +7,7 @@ import { toast } from './toast'
 import { NetworkError } from '@/platform/http'
 import { platform } from '@/platform'
 import { settings } from './settings'
+import { anyWaiting, forgetPreloads, keepWaiting, takeWaiting } from './preloads'
 
 export type { ApiResponse }
 
@@ -162,38 +163,6 @@ function send<P extends object, R>(endpoint: Endpoint<P, R>, params?: P): Promis
   return endpoint.method === 'GET' ? get<R>(url) : post<R>(url, {})
 }
 
-// Reads a page sends as it opens, sent ahead by its preload step (see app/README.md) and
-// waiting for the page's own identical call, in the order they were sent.
-const preloaded = new Map<string, { reply: Promise<ApiResponse<unknown>>; until: number }[]>()
-/** Set while a preload step runs: the replies it starts. */
-let collecting: Promise<unknown>[] | undefined
-
-/** How long the reads of a preload step that runs now wait to be taken. */
-let keepingMs: number | undefined
-
-/** Runs a preload step and hands back the replies it started; they wait `keepMs` if given. */
-export function preloadsOf(run: () => void, keepMs?: number): Promise<unknown>[] {
-  const outer = { collecting, keepingMs }
-  const started: Promise<unknown>[] = (collecting = [])
-  keepingMs = keepMs
-  try {
-    run()
-  } finally {
-    ;({ collecting, keepingMs } = outer)
-  }
-  return started
-}
-
-/** Whether every one of these preloaded replies still waits to be taken. */
-export function stillWaiting(replies: Promise<unknown>[]): boolean {
-  const now = Date.now()
-  const all = [...preloaded.values()].flat()
-  return replies.every((reply) => all.some((w) => w.reply === reply && w.until >= now))
-}
-
-/** Longer than any page takes to arrive; after that the page asks afresh. */
-const preloadKeptMs = 10_000
-
 const callKey = (endpoint: Endpoint<object, unknown>, params?: object) =>
   `${endpoint.method} ${endpoint.paramsIn} ${withQuery(endpoint.path, endpoint.paramsIn === 'body' ? undefined : params)} ${
     endpoint.paramsIn === 'body' ? JSON.stringify(params ?? {}) : ''
@@ -201,38 +170,20 @@ const callKey = (endpoint: Endpoint<object, unknown>, params?: object) =>
 
 /**
  * Sends a read now, for the page that is opening: its first identical `call` takes this
- * request instead of sending its own. Only for reads; any write forgets what still waits.
+ * request instead of sending its own (`common/preloads.ts` keeps it till then). Only for
+ * reads; any write forgets what still waits.
  */
 export function preload<P extends object, R>(endpoint: Endpoint<P, R>, params?: P): void {
   const reply = send(endpoint, params) as Promise<ApiResponse<unknown>>
   // A failure is the taker's (the client has told the user); untaken, it is nobody's.
   reply.catch(() => undefined)
-  collecting?.push(reply)
-  const key = callKey(endpoint as Endpoint<object, unknown>, params)
-  const waiting = preloaded.get(key) ?? []
-  waiting.push({ reply, until: Date.now() + (keepingMs ?? preloadKeptMs) })
-  preloaded.set(key, waiting)
-}
-
-/** Drops every preloaded read not yet taken. */
-export function forgetPreloads(): void {
-  preloaded.clear()
-}
-
-function takePreloaded(key: string): Promise<ApiResponse<unknown>> | undefined {
-  const waiting = preloaded.get(key)
-  if (!waiting) return undefined
-  const now = Date.now()
-  let next = waiting.shift()
-  while (next && now > next.until) next = waiting.shift()
-  if (!waiting.length) preloaded.delete(key)
-  return next?.reply
+  keepWaiting(callKey(endpoint as Endpoint<object, unknown>, params), reply)
 }
 
 /** Calls an endpoint of the contract with its parameters where that endpoint takes them. */
 export function call<P extends object, R>(endpoint: Endpoint<P, R>, params?: P): Promise<ApiResponse<R>> {
-  if (endpoint.method === 'GET' && preloaded.size) {
-    const taken = takePreloaded(callKey(endpoint as Endpoint<object, unknown>, params))
+  if (endpoint.method === 'GET' && anyWaiting()) {
+    const taken = takeWaiting(callKey(endpoint as Endpoint<object, unknown>, params))
     if (taken) return taken as Promise<ApiResponse<R>>
   }
   return send(endpoint, params)

@@ -1,7 +1,7 @@
 // "Go back one page N ms later" after a success toast, as the profile pages do. The back only
 // happens while the page is still the visible top, so a page the user has left already (or a
 // second success) never pops the page below it.
-import { navigator } from '@/common/navigator'
+import { navigator } from '@/common/navigation'
 import { onUnload, useIsTopNow } from '@/common/page'
 
 export function useBackLater() {

@@ -3,7 +3,7 @@
 // page ahead never holds a slow phone up for long and a tap in between is answered at once.
 // Once the page is opened (at once, for a page opened in the stack) nothing waits any more.
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
-import { inStack, offStack } from '@/common/navigator'
+import { inStack, offStack } from '@/common/navigation'
 import { usePage } from '@/common/page'
 
 export interface BuiltAhead {

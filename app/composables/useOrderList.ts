@@ -2,7 +2,7 @@
 // differ only in their family, page size, header and back arrow.
 import { ref, shallowRef } from 'vue'
 import { confirmGoods, getMyOrder, updateStatus, type OrderFamily, type OrderRecord } from '#contract/shop'
-import { navigator } from '@/common/navigator'
+import { navigator } from '@/common/navigation'
 import { tabStatus, type CardButton } from '@/common/orders'
 import { call } from '@/common/request'
 import { toast } from '@/common/toast'

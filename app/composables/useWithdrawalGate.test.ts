@@ -2,18 +2,18 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getBankCard, getIdentityInfo } from '#contract/money'
-import { navigator } from '@/common/navigator'
+import { navigator } from '@/common/navigation'
 import IncompleteInfoDialog from '@/components/money/IncompleteInfoDialog.vue'
 import type { HttpReply, HttpRequest } from '@/platform/http'
 import { isFor, ok } from '@/test/fakeHttp'
 import { card, gateCases, noPhotos, photos } from '@/test/gateCases'
 import { paths, settle } from '@/test/pageDriver'
 import { freshApp } from '@/test/session'
-import { useWithdrawalGate } from './useWithdrawalGate'
+import { useWithdrawalGate, type GateTarget } from './useWithdrawalGate'
 
 const jump = vi.spyOn(navigator, 'jump')
 
-function host(target = { url: '/pages/user/withdrawal/withdrawal', query: { type: 1 } }, firstStep: 1 | 2 = 1) {
+function host(target: GateTarget = { url: '/pages/user/withdrawal/withdrawal', query: { type: 1 } }, firstStep: 1 | 2 = 1) {
   let tap: () => Promise<void> = async () => undefined
   const Host = defineComponent({
     setup() {

@@ -3,13 +3,13 @@
 // then the caller's target. One chain at a time, so quick taps open one page.
 import { ref } from 'vue'
 import { getBankCard, getIdentityInfo, noBankCard } from '#contract/money'
-import { navigator } from '@/common/navigator'
+import { navigator, type PageUrl } from '@/common/navigation'
 import type { Query } from '@/common/request'
 import { call } from '@/common/request'
 import { useTapGuard } from './useTapGuard'
 
 export interface GateTarget {
-  url: string
+  url: PageUrl
   query?: Query
 }
 

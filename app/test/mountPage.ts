@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import { providePage } from '@/common/page'
-import type { PageQuery } from '@/common/navigator'
+import type { PageQuery } from '@/common/navigation'
 
 let key = 90000
 

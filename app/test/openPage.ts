@@ -2,7 +2,7 @@
 // gets its decoded query, its load step and, being the top, its show step.
 import { mount } from '@vue/test-utils'
 import PageHost from '@/components/shell/PageHost.vue'
-import { navigator, parseUrl, resetStack } from '@/common/navigator'
+import { navigator, parseUrl, resetStack, type PageUrl } from '@/common/navigation'
 import type { Query } from '@/common/request'
 import { pageLoader } from '@/common/registry'
 import type { fakeHttp, Responder } from './fakeHttp'
@@ -14,7 +14,7 @@ const frameRule = '.page-frame { overflow-y: auto; }'
 
 let mounted: ReturnType<typeof mount> | undefined
 
-export async function openPage(url: string, query?: Query) {
+export async function openPage(url: PageUrl, query?: Query) {
   // One host at a time: an older one would render the new stack too.
   mounted?.unmount()
   if (!document.getElementById('test-frame-rule')) {

@@ -2,7 +2,7 @@
 // credentials kept in memory, and a new session store wired to the request client.
 import { createPinia, setActivePinia } from 'pinia'
 import type { UserRecord } from '#contract/user'
-import { forgetPreloads } from '@/common/request'
+import { forgetPreloads } from '@/common/preloads'
 import { connectSession } from '@/sessionLink'
 import { usePlatform } from '@/platform'
 import { memoryCredentials } from '@/platform/credentials'

@@ -1,7 +1,6 @@
 // Page components, made once per route and loaded on first use; once the code is here, the page
 // component itself.
 import { defineAsyncComponent, h, ref, type Component } from 'vue'
-import { keepAhead } from '@/common/navigator'
 import { arrivedPage, pageLoader } from '@/common/registry'
 
 const made = new Map<string, Component>()
@@ -25,16 +24,4 @@ export function pageComponent(route: string): Component {
     made.set(route, component)
   }
   return component
-}
-
-/**
- * Fetches a page's code ahead of its opening; settles when it is here (or failed). A page that
- * may be kept is then built too, hidden, so that its first opening only slides it in.
- */
-export async function prefetchPage(route: string): Promise<void> {
-  const loaded = await pageLoader(route)?.().then(
-    () => true,
-    () => false,
-  )
-  if (loaded) keepAhead(route)
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { navigator } from '@/common/navigator'
+import { navigator } from '@/common/navigation'
 import { toastText } from '@/test/fakeHttp'
 import { mountPage } from '@/test/mountPage'
 import { settle, tap, type } from '@/test/pageDriver'

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getBankCard, getIdentityInfo } from '#contract/money'
 import { brushBackBalance, type CashbackBalance } from '#contract/rewards'
-import { navigator } from '@/common/navigator'
+import { navigator } from '@/common/navigation'
 import type { HttpReply, HttpRequest } from '@/platform/http'
 import { isFor, ok, reply } from '@/test/fakeHttp'
 import { card, noPhotos, photos } from '@/test/gateCases'

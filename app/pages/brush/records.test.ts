@@ -2,7 +2,7 @@
 // the start, and the way back to the overview.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { brushBackRecord, brushBackWait, type RewardRecord } from '#contract/rewards'
-import { navigator, stack } from '@/common/navigator'
+import { navigator, stack } from '@/common/navigation'
 import type { HttpRequest } from '@/platform/http'
 import { ok, reply } from '@/test/fakeHttp'
 import { freshApp, openPage, scrollToBottom, texts } from '@/test/openPage'
@@ -23,8 +23,8 @@ beforeEach(() => {
 const indicator = () => document.querySelector('.paged-list__more')?.getAttribute('data-status')
 
 describe.each([
-  ['/pages/brush/stay/stay', brushBackWait.path, '待发放记录', '待发放奖励'],
-  ['/pages/brush/complete/complete', brushBackRecord.path, '完成记录', '已发放金额'],
+  ['/pages/brush/stay/stay' as const, brushBackWait.path, '待发放记录', '待发放奖励'],
+  ['/pages/brush/complete/complete' as const, brushBackRecord.path, '完成记录', '已发放金额'],
 ])('%s', (route, endpoint, title, label) => {
   it('grows 10, 80, 150 while replies are full, then stops at a short one', async () => {
     held = 120

@@ -2,7 +2,7 @@
 // return, the server's message or a text of our own.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bindEquipment } from '#contract/binding'
-import { navigator, stack } from '@/common/navigator'
+import { navigator, stack } from '@/common/navigation'
 import type { HttpReply } from '@/platform/http'
 import { isFor, ok, reply, toastText } from '@/test/fakeHttp'
 import { freshApp, openPage, press, typeInto } from '@/test/openPage'

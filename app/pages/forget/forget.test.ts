@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { navigator } from '@/common/navigator'
+import { navigator } from '@/common/navigation'
 import type { HttpRequest } from '@/platform/http'
 import { toastText, type fakeHttp } from '@/test/fakeHttp'
 import { mountPage } from '@/test/mountPage'

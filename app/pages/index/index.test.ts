@@ -2,7 +2,7 @@ import PullDown from '@/components/ui/PullDown.vue'
 import SlideShow from '@/components/ui/SlideShow.vue'
 import { accountBalance, getOwnTrading, shufflingList, systemMessage } from '#contract/business'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { navigator } from '@/common/navigator'
+import { navigator, topShown } from '@/common/navigation'
 import type { HttpReply, HttpRequest } from '@/platform/http'
 import { useSession } from '@/store'
 import { fakeHttp, ok, reply } from '@/test/fakeHttp'
@@ -18,9 +18,9 @@ const notices = [
 
 // Which pages the tab fetches ahead; their code and building are not what these tests look at.
 const prefetched = vi.hoisted(() => [] as string[])
-vi.mock('@/components/shell/pageComponents', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/components/shell/pageComponents')>()),
-  prefetchPage: async (route: string) => void prefetched.push(route),
+vi.mock('@/common/navigation/ahead', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/navigation/ahead')>()),
+  fetchPageAhead: async (route: string) => void prefetched.push(route),
 }))
 
 let replies: Record<string, () => HttpReply | Promise<HttpReply>>
@@ -93,7 +93,7 @@ describe('home tab', () => {
     const page = await openHome()
     document.querySelector('.home-banner__picture')!.dispatchEvent(new Event('load'))
     await vi.waitFor(() => expect(prefetched.length).toBeGreaterThan(1), { timeout: 4000, interval: 20 })
-    expect(prefetched.slice(0, 2)).toEqual(['pages/index/equipment/index', 'pages/index/merchants/merchants'])
+    expect(prefetched.slice(0, 2)).toEqual(['pages/index/merchants/merchants', 'pages/index/terminal/terminal'])
     page.unmount()
     const fetched = prefetched.length
     await new Promise((resolve) => setTimeout(resolve, 1000))
@@ -189,6 +189,8 @@ describe('home tab', () => {
     const turns = () => page.findAllComponents(SlideShow).map((show) => Number((show.props() as { autoplay?: number }).autoplay))
     expect(turns()).toEqual([3000, 3000])
     navigator.jump('/pages/user/setting/setting')
+    // The covered tab stops counting as in view only once the push's first frame is drawn.
+    await topShown()
     await settle()
     expect(turns()).toEqual([0, 0])
     navigator.back()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '#contract/user'
 import { realNameAuthentication } from '#contract/account'
-import { navigator } from '@/common/navigator'
+import { navigator } from '@/common/navigation'
 import { call } from '@/common/request'
 import { platform } from '@/platform'
 import type { memoryCredentials } from '@/platform/credentials'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getBankCard, getIdentityInfo, identityInfo } from '#contract/money'
-import { navigator } from '@/common/navigator'
+import { navigator } from '@/common/navigation'
 import { settings } from '@/common/settings'
 import { photoAddress, serverPhotoPath } from '@/components/money/photos'
 import { platform } from '@/platform'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { navigator } from '@/common/navigator'
+import { navigator } from '@/common/navigation'
 import type { HttpRequest } from '@/platform/http'
 import { toastText, type fakeHttp } from '@/test/fakeHttp'
 import { mountPage } from '@/test/mountPage'

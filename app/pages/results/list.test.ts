@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { navigator } from '@/common/navigator'
+import { navigator } from '@/common/navigation'
 import { platform, usePlatform } from '@/platform'
 import { fakeHttp } from '@/test/fakeHttp'
 import { mountPage } from '@/test/mountPage'

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AddressRecord } from '#contract/address'
 import { createOrder, orderDetails, pay, updateStatus, type GoodsRecord, type OrderRecord } from '#contract/shop'
-import { topPage } from '@/common/navigator'
+import { topPage } from '@/common/navigation'
 import { usePlatform } from '@/platform'
 import { isFor, reply, toastText, type Responder } from '@/test/fakeHttp'
 import { freshApp, openPage } from '@/test/openPage'

@@ -6,12 +6,12 @@ const text = () => document.querySelector('.result__text')?.textContent?.trim()
 
 describe('payment result', () => {
   it.each([
-    ['/pages/shop/payment', { orderId: 'LX1', status: 1, amount: 59.7, number: 3 }, '订单支付成功'],
-    ['/pages/shop/payment', { orderId: 'LX1', status: 9 }, '订单支付失败'],
-    ['/pages/shop/payment', { orderId: 'LX1', status: 0 }, '订单支付失败'],
-    ['/pages/store/status', { orderId: 'LX2', status: 9 }, '订单支付失败'],
-    ['/pages/store/status', { orderId: 'LX2', status: 1 }, '订单支付成功'],
-    ['/pages/shop/payment', {}, '未找到订单'],
+    ['/pages/shop/payment' as const, { orderId: 'LX1', status: 1, amount: 59.7, number: 3 }, '订单支付成功'],
+    ['/pages/shop/payment' as const, { orderId: 'LX1', status: 9 }, '订单支付失败'],
+    ['/pages/shop/payment' as const, { orderId: 'LX1', status: 0 }, '订单支付失败'],
+    ['/pages/store/status' as const, { orderId: 'LX2', status: 9 }, '订单支付失败'],
+    ['/pages/store/status' as const, { orderId: 'LX2', status: 1 }, '订单支付成功'],
+    ['/pages/shop/payment' as const, {}, '未找到订单'],
   ])('%s with %j says %s', async (route, order, expected) => {
     freshApp(() => ({ status: 200, body: { code: 200, message: '', result: null } }))
     await openPage(route, { data: JSON.stringify(order) })

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { navigator, topPage } from '@/common/navigator'
+import { navigator, topPage } from '@/common/navigation'
 import { platform } from '@/platform'
 import { ok } from '@/test/fakeHttp'
 import { freshApp, openPage } from '@/test/openPage'

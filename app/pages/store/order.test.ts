@@ -2,7 +2,7 @@
 // exchange pays its freight, and a refused receipt is not reported as done.
 import { describe, expect, it, vi } from 'vitest'
 import { confirmGoods, getMyOrder, orderDetails, pay, updateStatus, type OrderRecord } from '#contract/shop'
-import { navigator, topPage } from '@/common/navigator'
+import { navigator, topPage } from '@/common/navigation'
 import { usePlatform } from '@/platform'
 import { isFor, reply, toastText, type Responder } from '@/test/fakeHttp'
 import { freshApp, openPage, press } from '@/test/openPage'

@@ -2,7 +2,7 @@
 // terminal list asks, and the way back to the "我的" tab.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getEquipment } from '#contract/business'
-import { navigator } from '@/common/navigator'
+import { navigator } from '@/common/navigation'
 import type { HttpRequest } from '@/platform/http'
 import { ok } from '@/test/fakeHttp'
 import { freshApp, openPage, scrollToBottom, texts } from '@/test/openPage'
@@ -23,8 +23,8 @@ beforeEach(() => {
 })
 
 describe.each([
-  ['/pages/user/payments/payments', '收支明细'],
-  ['/pages/user/particulars/particulars', '收益统计'],
+  ['/pages/user/payments/payments' as const, '收支明细'],
+  ['/pages/user/particulars/particulars' as const, '收益统计'],
 ])('%s', (route, title) => {
   it('shows only "暂无数据", asks for 10 terminals and 5 more at the bottom', async () => {
     await openPage(route)

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getBalance, getBankCard, getIdentityInfo } from '#contract/money'
-import { navigator } from '@/common/navigator'
+import { navigator } from '@/common/navigation'
 import type { HttpReply, HttpRequest } from '@/platform/http'
 import { isFor, ok, reply } from '@/test/fakeHttp'
 import { expectGateOutcome, gateCases } from '@/test/gateCases'

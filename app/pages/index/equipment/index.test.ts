@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { brushBackEquipmentTrading, getBankCard, getIdentityInfo, redEnvelopeBalance } from '#contract/money'
 import { brushBackEquipment, brushBackRecord } from '#contract/rewards'
-import { navigator } from '@/common/navigator'
+import { navigator } from '@/common/navigation'
 import type { HttpReply, HttpRequest } from '@/platform/http'
 import { isFor, ok, reply } from '@/test/fakeHttp'
 import { expectGateOutcome, gateCases } from '@/test/gateCases'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { navigator } from '@/common/navigator'
+import { navigator } from '@/common/navigation'
 import { mountPage } from '@/test/mountPage'
 import { settle } from '@/test/pageDriver'
 import Success from './success.vue'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getTeamUser, getTrading } from '#contract/business'
-import { navigator } from '@/common/navigator'
+import { navigator } from '@/common/navigation'
 import { pageLoader } from '@/common/registry'
 import type { HttpReply, HttpRequest } from '@/platform/http'
 import { fakeHttp, ok, reply } from '@/test/fakeHttp'

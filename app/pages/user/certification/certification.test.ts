@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '#contract/user'
-import { navigator } from '@/common/navigator'
+import { navigator } from '@/common/navigation'
 import { platform } from '@/platform'
 import type { memoryCredentials } from '@/platform/credentials'
 import type { HttpRequest } from '@/platform/http'

@@ -3,7 +3,7 @@ import type { Endpoint } from '#contract/api'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCode, verificationCode } from '#contract/login'
 import { addBankCard, editBrandCard, getBankCard, noBankCard } from '#contract/money'
-import { navigator } from '@/common/navigator'
+import { navigator, type PageUrl } from '@/common/navigation'
 import { bankList } from '@/components/money/banks'
 import type { HttpReply, HttpRequest } from '@/platform/http'
 import { isFor, ok, reply, toastText } from '@/test/fakeHttp'
@@ -27,7 +27,7 @@ function respond(request: HttpRequest): HttpReply | Promise<HttpReply> {
 }
 
 /** Opens the page with real timers and waits until its form is up and the stored card asked for. */
-async function open(route: string) {
+async function open(route: PageUrl) {
   http = freshApp(respond)
   useSession().login({ user: testUser, token: 'tok' })
   await openPage(route)
@@ -71,9 +71,14 @@ describe('the bank list', () => {
 })
 
 describe.each([
-  ['add', '/pages/user/saveBank/saveBank', '立即添加', ['请填写银行卡卡号', '请选择银行', '请填写手机号', '请填写验证码']],
-  ['edit', '/pages/user/editorBank/editorBank', '立即修改', ['请填写银行卡卡号', '请选择银行', '请填写手机号', '请输入有效验证码']],
-  ['collection', '/pages/paid/bank', '立即修改', ['请输入银行卡', '请选择银行', '请输入手机号码', '请输入验证码']],
+  ['add', '/pages/user/saveBank/saveBank' as PageUrl, '立即添加', ['请填写银行卡卡号', '请选择银行', '请填写手机号', '请填写验证码']],
+  [
+    'edit',
+    '/pages/user/editorBank/editorBank' as PageUrl,
+    '立即修改',
+    ['请填写银行卡卡号', '请选择银行', '请填写手机号', '请输入有效验证码'],
+  ],
+  ['collection', '/pages/paid/bank' as PageUrl, '立即修改', ['请输入银行卡', '请选择银行', '请输入手机号码', '请输入验证码']],
 ])('the %s page', (_mode, route, button, messages) => {
   it('checks in order, each stopping', async () => {
     await open(route)

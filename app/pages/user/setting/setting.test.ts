@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getReferees, getVersion } from '#contract/profile'
-import { navigator } from '@/common/navigator'
+import { navigator } from '@/common/navigation'
 import type { HttpReply, HttpRequest } from '@/platform/http'
 import { platform, usePlatform } from '@/platform'
 import { isFor, ok, reply, toastText } from '@/test/fakeHttp'

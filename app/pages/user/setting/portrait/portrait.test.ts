@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { headPortrait } from '#contract/profile'
-import { navigator } from '@/common/navigator'
+import { navigator } from '@/common/navigation'
 import { settings } from '@/common/settings'
 import { platform, usePlatform } from '@/platform'
 import type { HttpReply, HttpRequest } from '@/platform/http'

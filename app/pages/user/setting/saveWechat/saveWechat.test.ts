@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bindWeChat } from '#contract/profile'
-import { navigator } from '@/common/navigator'
+import { navigator } from '@/common/navigation'
 import type { HttpReply, HttpRequest } from '@/platform/http'
 import { isFor, reply, toastText, type fakeHttp } from '@/test/fakeHttp'
 import { mountPage } from '@/test/mountPage'

@@ -5,7 +5,8 @@ import { defineComponent, h } from 'vue'
 import PageHost from '@/components/shell/PageHost.vue'
 import { getBrand } from '#contract/brand'
 import { usePlatform } from '@/platform'
-import { call, forgetPreloads, post, preload } from './request'
+import { forgetPreloads } from '../preloads'
+import { call, post, preload } from '../request'
 import { flushPromises } from '@vue/test-utils'
 import {
   buildUrl,
@@ -19,19 +20,21 @@ import {
   stack,
   startAddressed,
   topPage,
+  topShown,
   warmPage,
-} from './navigator'
-import { onLoad, onShow, onUnload, useIsTop, useIsTopNow, usePage } from './page'
+} from '.'
+import { onLoad, onShow, onUnload, useIsTop, useIsTopNow, usePage } from '../page'
+import type { Route } from '../registry'
 
 const log: string[] = []
 // Preload steps by route, set by a test.
-const preloads = vi.hoisted(() => new Map<string, () => void>())
+const preloadSteps = vi.hoisted(() => new Map<string, () => void>())
 // What each page sees of being the top, by route: in view, and the top right now.
 const tops = vi.hoisted(() => new Map<string, { inView: () => boolean; now: () => boolean }>())
 
 // Every registered route gets a small page that logs its steps.
-vi.mock('./registry', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./registry')>()
+vi.mock('../registry', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../registry')>()
   const TestPage = defineComponent({
     setup() {
       const { route, query } = usePage()
@@ -47,7 +50,7 @@ vi.mock('./registry', async (importOriginal) => {
   return {
     ...real,
     pageLoader: (route: string) => (real.findPage(route) ? () => Promise.resolve({ default: TestPage }) : undefined),
-    pagePreload: (route: string) => preloads.get(route),
+    pagePreload: (route: string) => preloadSteps.get(route),
   }
 })
 
@@ -111,7 +114,9 @@ describe('stack operations', () => {
 
   it('tab ignores a page that is not a tab, and jump an unknown route', () => {
     navigator.jump('/pages/start/start')
+    // @ts-expect-error the type check refuses a route that is not a tab; at run time it is ignored too
     navigator.tab('/pages/login/login')
+    // @ts-expect-error and a route that is not in the registry
     navigator.jump('/pages/nowhere/nowhere')
     expect(routes()).toEqual(['start'])
   })
@@ -128,12 +133,12 @@ describe('stack operations', () => {
     usePlatform({
       http: { send: async (r) => (sent.push(r.url), { status: 200, body: { code: 200, message: '', result: [] } }), upload: vi.fn() },
     })
-    preloads.set('pages/forget/forget', () => preload(getBrand))
+    preloadSteps.set('pages/forget/forget', () => preload(getBrand))
     try {
       navigator.jump('/pages/forget/forget')
       expect(sent.map((u) => new URL(u, 'http://x').pathname)).toEqual(['/brand/getBrand'])
     } finally {
-      preloads.clear()
+      preloadSteps.clear()
       forgetPreloads()
     }
   })
@@ -144,7 +149,7 @@ describe('stack operations', () => {
       http: { send: async (r) => (sent.push(r.url), { status: 200, body: { code: 200, message: '', result: [] } }), upload: vi.fn() },
     })
     const paths = () => sent.map((u) => new URL(u, 'http://x').pathname)
-    preloads.set('pages/forget/forget', () => preload(getBrand))
+    preloadSteps.set('pages/forget/forget', () => preload(getBrand))
     try {
       // The entry and login pages, and an unknown route, open no page by their address.
       for (const hash of ['', '#/', '#/pages/start/start', '#/pages/login/login', '#/pages/none/none']) startAddressed(hash)
@@ -156,7 +161,7 @@ describe('stack operations', () => {
       expect(paths()).toEqual(['/brand/getBrand'])
       expect(stack.value.map((p) => [p.route, p.query])).toEqual([['pages/forget/forget', { n: '1' }]])
     } finally {
-      preloads.clear()
+      preloadSteps.clear()
       forgetPreloads()
     }
   })
@@ -245,7 +250,7 @@ describe('a push', () => {
   it('leaves the page beneath live and in view until its first frame is drawn; a back gives it back at once', async () => {
     const home = 'pages/index/index'
     // A new page takes input at once; a kept page opened again only with the first frame.
-    const cases: [string, boolean, string[]][] = [
+    const cases: [Route, boolean, string[]][] = [
       ['pages/forget/forget', false, []],
       ['pages/index/merchants/merchants', true, ['pages/index/merchants/merchants']],
     ]
@@ -278,6 +283,22 @@ describe('a push', () => {
       ])
       wrapper.unmount()
     }
+  })
+
+  it('says when a push is shown (after its first frame), and a back at once', async () => {
+    navigator.tab('/pages/index/index')
+    let shown = false
+    navigator.jump('/pages/forget/forget')
+    void topShown().then(() => (shown = true))
+    await settle()
+    expect(shown).toBe(false)
+    await drawFrame()
+    expect(shown).toBe(true)
+    navigator.back()
+    shown = false
+    void topShown().then(() => (shown = true))
+    await flushPromises()
+    expect(shown).toBe(true)
   })
 })
 
