@@ -2,7 +2,8 @@
 // gateway recorded as paid is a success.
 import { describe, expect, it } from 'vitest'
 import { fakeHttp, ok } from '@/test/fakeHttp'
-import { browserAlipay, readOrderString } from './alipay'
+import { browserAlipay } from './alipay'
+import { readOrderString } from './orderString'
 
 const orderString = `biz_content=${encodeURIComponent(JSON.stringify({ out_trade_no: 'LX1', total_amount: '8.00', subject: '积分兑换' }))}&sign=abc`
 

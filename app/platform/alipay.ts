@@ -7,6 +7,7 @@ import { createApp, h, ref } from 'vue'
 import { alipayGateway } from '#contract/shop'
 import type { HttpClient } from './http'
 import AlipaySheet from './AlipaySheet.vue'
+import { readOrderString, type OrderSummary, type SheetChoice } from './orderString'
 
 /** The sandbox gateway's address on the API server, set at start-up. */
 let gatewayUrl = alipayGateway.path
@@ -16,30 +17,10 @@ export function useSandboxGateway(apiBaseUrl: string): void {
 }
 
 export type PaymentOutcome = 'success' | 'failure'
-export type SheetChoice = 'paid' | 'failed' | 'cancelled'
 
 export interface AlipayService {
   /** Pays with the signed order string; resolves once the payment went through or did not. */
   pay(orderString: string): Promise<PaymentOutcome>
-}
-
-export interface OrderSummary {
-  totalAmount: string
-  subject: string
-  outTradeNo: string
-}
-
-/** Amount, subject and order number as an order string states them; undefined when unreadable. */
-export function readOrderString(orderString: unknown): OrderSummary | undefined {
-  if (typeof orderString !== 'string' || !orderString.includes('biz_content=')) return undefined
-  try {
-    const biz = JSON.parse(new URLSearchParams(orderString).get('biz_content') ?? '') as Record<string, unknown>
-    const totalAmount = String(biz.total_amount ?? '')
-    if (!totalAmount) return undefined
-    return { totalAmount, subject: String(biz.subject ?? ''), outTradeNo: String(biz.out_trade_no ?? '') }
-  } catch {
-    return undefined
-  }
 }
 
 /** Shows the sheet and resolves with the agent's choice. */
