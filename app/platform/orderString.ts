@@ -20,4 +20,3 @@ export function readOrderString(orderString: unknown): OrderSummary | undefined 
     return undefined
   }
 }
-
