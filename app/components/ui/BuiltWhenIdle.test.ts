@@ -5,7 +5,7 @@ import PageHost from '@/components/shell/PageHost.vue'
 import { keepAhead, navigator, resetStack, warmPage } from '@/common/navigation'
 import { usePlatform } from '@/platform'
 import type { PagedList as Paged } from '@/composables/usePagedList'
-import LaterPart from './LaterPart.vue'
+import BuiltWhenIdle from './BuiltWhenIdle.vue'
 import PagedList from './PagedList.vue'
 
 // Every registered route gets a page of two parts built later.
@@ -13,8 +13,8 @@ vi.mock('@/common/registry', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/common/registry')>()
   const TwoParts = defineComponent(() => () => [
     h('p', { class: 'first' }, 'at once'),
-    h(LaterPart, null, () => h('p', { class: 'part-a' }, 'a')),
-    h(LaterPart, null, () => h('p', { class: 'part-b' }, 'b')),
+    h(BuiltWhenIdle, null, () => h('p', { class: 'part-a' }, 'a')),
+    h(BuiltWhenIdle, null, () => h('p', { class: 'part-b' }, 'b')),
   ])
   // A list of seven rows, there from the start.
   const SevenRows = defineComponent(() => {

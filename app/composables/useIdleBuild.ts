@@ -6,14 +6,14 @@ import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { inStack, offStack } from '@/common/navigation'
 import { usePage } from '@/common/page'
 
-export interface BuiltAhead {
+export interface IdleBuild {
   /** True once the page is in the stack; from then on it is built whole, with its own render. */
   opened: Readonly<Ref<boolean>>
   /** Runs `step` in an idle moment of its own while the page is not opened yet. */
-  later(step: () => void): void
+  whenIdle(step: () => void): void
 }
 
-export function useBuiltAhead(): BuiltAhead {
+export function useIdleBuild(): IdleBuild {
   const { key } = usePage()
   const opened = ref(!offStack(key))
   const waiting = new Set<number>()
@@ -38,7 +38,7 @@ export function useBuiltAhead(): BuiltAhead {
       giveAllBack()
     })
   }
-  function later(step: () => void) {
+  function whenIdle(step: () => void) {
     if (opened.value) return
     const id: number = ask(() => {
       waiting.delete(id)
@@ -46,5 +46,5 @@ export function useBuiltAhead(): BuiltAhead {
     })
     waiting.add(id)
   }
-  return { opened, later }
+  return { opened, whenIdle }
 }
