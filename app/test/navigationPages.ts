@@ -1,8 +1,5 @@
-// What the navigation tests share: a small page for every registered route that logs its steps,
-// the preload steps a test sets, and a fresh stack. A test file mocks the registry with them:
-//   vi.mock('@/common/registry', async (importOriginal) => testRegistry(await importOriginal()))
-// cannot be written here (the mock runs before this module is ready), so each file spreads
-// `pageLoader` and `pagePreload` below over the real registry.
+// What the navigation tests share: a small page for every registered route that logs its steps
+// (opened through the registry's mock, `testRegistry.ts`), and a fresh stack.
 import { flushPromises, mount } from '@vue/test-utils'
 import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
@@ -10,11 +7,12 @@ import { resetStack, stack } from '@/common/navigation'
 import { onLoad, onShow, onUnload, useIsTop, useIsTopNow, usePage } from '@/common/page'
 import PageHost from '@/components/shell/PageHost.vue'
 import { usePlatform } from '@/platform'
+import { useTestPage } from './testRegistry'
+
+export { preloadSteps } from './testRegistry'
 
 /** The steps the pages ran, as `name:step`. */
 export const log: string[] = []
-/** Preload steps by route, set by a test. */
-export const preloadSteps = new Map<string, () => void>()
 /** What each page sees of being the top, by route: in view, and the top right now. */
 export const tops = new Map<string, { inView: () => boolean; now: () => boolean }>()
 
@@ -30,6 +28,7 @@ export const TestPage = defineComponent({
     return () => h('p', `${route} ${JSON.stringify(query)}`)
   },
 })
+useTestPage(TestPage)
 
 export const exit = vi.fn()
 

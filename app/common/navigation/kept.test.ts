@@ -3,17 +3,10 @@ import { mount } from '@vue/test-utils'
 import PageHost from '@/components/shell/PageHost.vue'
 import { post } from '../request'
 import { keepAhead, livePages, navigator, slideEnded, topPage } from '.'
-import { log, preloadSteps, TestPage, freshNavigation, settle } from '@/test/navigationPages'
+import { log, freshNavigation, settle } from '@/test/navigationPages'
 
-// Every registered route gets a small page that logs its steps.
-vi.mock('../registry', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../registry')>()
-  return {
-    ...real,
-    pageLoader: (route: string) => (real.findPage(route) ? () => Promise.resolve({ default: TestPage }) : undefined),
-    pagePreload: (route: string) => preloadSteps.get(route),
-  }
-})
+// Every registered route opens a small page that logs its steps.
+vi.mock('../registry', async (original) => (await import('@/test/testRegistry')).withTestPages(await original()))
 
 beforeEach(freshNavigation)
 

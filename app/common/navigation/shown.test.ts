@@ -2,17 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Route } from '../registry'
 import { keepAhead, navigator, resetStack, topShown } from '.'
-import { preloadSteps, tops, TestPage, freshNavigation, settle, host } from '@/test/navigationPages'
+import { tops, freshNavigation, settle, host } from '@/test/navigationPages'
 
-// Every registered route gets a small page that logs its steps.
-vi.mock('../registry', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../registry')>()
-  return {
-    ...real,
-    pageLoader: (route: string) => (real.findPage(route) ? () => Promise.resolve({ default: TestPage }) : undefined),
-    pagePreload: (route: string) => preloadSteps.get(route),
-  }
-})
+// Every registered route opens a small page that logs its steps.
+vi.mock('../registry', async (original) => (await import('@/test/testRegistry')).withTestPages(await original()))
 
 beforeEach(freshNavigation)
 

@@ -5,17 +5,10 @@ import { usePlatform } from '@/platform'
 import { forgetPreloads } from '../preloads'
 import { call, preload } from '../request'
 import { buildUrl, livePages, navigator, openAddressed, parseUrl, resetStack, stack, startAddressed, topPage } from '.'
-import { log, preloadSteps, TestPage, exit, freshNavigation, settle, routes, host } from '@/test/navigationPages'
+import { log, preloadSteps, exit, freshNavigation, settle, routes, host } from '@/test/navigationPages'
 
-// Every registered route gets a small page that logs its steps.
-vi.mock('../registry', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../registry')>()
-  return {
-    ...real,
-    pageLoader: (route: string) => (real.findPage(route) ? () => Promise.resolve({ default: TestPage }) : undefined),
-    pagePreload: (route: string) => preloadSteps.get(route),
-  }
-})
+// Every registered route opens a small page that logs its steps.
+vi.mock('../registry', async (original) => (await import('@/test/testRegistry')).withTestPages(await original()))
 
 beforeEach(freshNavigation)
 
