@@ -447,7 +447,7 @@ const buttons: GuardedButton[] = [
     account: 'new',
     prepare: (tools) => addressOf(tools, '重复测试'),
     async fill(page) {
-      await top(page).locator('.v-list__item', { hasText: '真空保温杯' }).click()
+      await top(page).locator('.goods-card', { hasText: '真空保温杯' }).click()
       await top(page).getByRole('button', { name: '立即兑换' }).click()
       await top(page).locator('.address-box').click()
       await top(page).locator('.address-row', { hasText: '重复测试' }).click()

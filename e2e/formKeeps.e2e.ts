@@ -249,7 +249,7 @@ const forms: KeptForm[] = [
     fields: {},
     more: {
       async fill(page) {
-        await top(page).locator('.v-list__item', { hasText: '真空保温杯' }).click()
+        await top(page).locator('.goods-card', { hasText: '真空保温杯' }).click()
         await top(page).getByRole('button', { name: '立即兑换' }).click()
         await top(page).locator('.address-box').click()
         await top(page).locator('.address-row', { hasText: '保留测试' }).click()

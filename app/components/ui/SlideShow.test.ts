@@ -77,6 +77,38 @@ describe('SlideShow', () => {
     expect(state(wrapper).on).toEqual([on])
   })
 
+  it.each([
+    { name: 'on the first slide the last peeks in before it', moves: [], on: 'a', shifted: { c: '-300%' } },
+    { name: 'on the last slide the first peeks in after it', moves: [-80, -80], on: 'c', shifted: { a: '300%' } },
+    { name: 'a drag past the last comes round to the first', moves: [-80, -80, -80], on: 'a', shifted: { c: '-300%' } },
+  ])('with peeking neighbours: $name', async ({ moves, on, shifted }) => {
+    const wrapper = show({ loop: true, slideWidth: '70vw' })
+    for (const dx of moves) {
+      await drag(wrapper, dx)
+      await vi.advanceTimersByTimeAsync(500)
+    }
+    const slides = wrapper.findAll('.slide-show__slide')
+    const moved = Object.fromEntries(
+      slides.flatMap((s) => {
+        const shift = /translateX\((-?\d+)%\)/.exec((s.element as HTMLElement).style.transform)?.[1]
+        return shift ? [[s.text(), `${shift}%`]] : []
+      }),
+    )
+    expect({ on: state(wrapper).on, moved }).toEqual({ on: [on], moved: shifted })
+  })
+
+  it('with peeking neighbours a tap on one turns to it, the short way round, but not the tap that ends a drag', async () => {
+    const wrapper = show({ loop: true, slideWidth: '70vw' })
+    const slide = (label: string) => wrapper.findAll('.slide-show__slide').find((s) => s.text() === label)!
+    await slide('c').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(state(wrapper).on).toEqual(['c'])
+    expect(wrapper.emitted('update:current')?.map((e) => e[0])).toEqual([2])
+    await drag(wrapper, -40)
+    await slide('b').trigger('click')
+    expect(state(wrapper).on).toEqual(['c'])
+  })
+
   it('does not follow the finger when it may not be touched, and stops its timers when it goes', async () => {
     const wrapper = show({ touchable: false, autoplay: 3000 })
     await drag(wrapper, -120)

@@ -137,7 +137,10 @@ describe('partner invitation', () => {
   it('shows every poster with the phone and code, the current one between its neighbours', async () => {
     const page = await open()
     const slides = page.findAll('.invite__slide')
-    expect(slides.map((s) => s.attributes('data-poster'))).toEqual(['2', '0', '1'])
+    expect(slides.map((s) => s.attributes('data-poster'))).toEqual(['0', '1', '2'])
+    // The last poster is drawn before the first, so the first has a neighbour on each side.
+    const last = slides[2].element.parentElement as HTMLElement
+    expect(last.style.transform).toBe('translateX(-300%)')
     expect(page.find('.invite__slide--current img').attributes('src')).toMatch(/\/poster\/poster-1\.svg$/)
     expect(page.find('.invite__slide--current .invite__caption').text().replace(/\s+/g, '')).toBe('手机号：13800138000邀请码：LXDEMO')
   })
