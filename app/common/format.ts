@@ -18,6 +18,11 @@ export function formatTime(value: string | number | Date | null | undefined): st
   return time.isValid() ? time.format('YYYY-MM-DD HH:mm:ss') : ''
 }
 
+/** A value as the server sent it; null and undefined show as nothing (never "undefined"). */
+export function asSent(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
 /** Two decimals; an unreadable amount counts as 0. */
 export function twoDecimals(amount: number | string | null | undefined): string {
   const n = typeof amount === 'number' ? amount : Number.parseFloat(String(amount ?? ''))

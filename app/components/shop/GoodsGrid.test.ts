@@ -21,7 +21,7 @@ describe('GoodsGrid', () => {
     { name: 'claims add the minimum quantity', props: { showMinimum: true }, shows: ['¥100.00', '5台起领'], hides: ['积分'] },
     {
       name: 'points goods show points and the market price',
-      props: { priceIn: 'points' },
+      props: { priceIn: 'points' as const },
       shows: ['100 积分', '市价 ¥69.00'],
       hides: ['¥100.00', '台起领'],
     },
