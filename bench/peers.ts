@@ -1,4 +1,4 @@
-// The two peer apps in ../shared/peers, built in a cache folder under the system's temporary
+// The two peer apps in ../shared/peers (beside the checkout; PEERS_DIR names another folder), built in a cache folder under the system's temporary
 // folder (which git, the linter and the type check never see) and served beside ours on free
 // loopback ports. A build is reused while the peer's sources stay the same; the packages are
 // installed once per lock file. Each server runs as a child process and is stopped by its PID.
@@ -8,6 +8,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 export const peerNames = ['vant', 'ionic'] as const
 export type PeerName = (typeof peerNames)[number]
@@ -18,7 +19,8 @@ export interface ServedPeer {
   pid: number
 }
 
-const peersDir = path.resolve(process.env.PEERS_DIR ?? '../shared/peers')
+/** Where the peers' sources are: PEERS_DIR, relative to the checkout, by default the folder beside it. */
+export const peersDir = path.resolve(fileURLToPath(new URL('..', import.meta.url)), process.env.PEERS_DIR ?? '../shared/peers')
 // Outside any node_modules: the Vant peer's component auto-import skips files under one, and
 // left its pages with unresolved <van-*> tags. One folder per checkout.
 const cacheDir = path.join(os.tmpdir(), `lanxitong-bench-peers-${createHash('sha256').update(process.cwd()).digest('hex').slice(0, 12)}`)
@@ -61,7 +63,8 @@ function readStamp(file: string): string | undefined {
 /** Copies, installs and builds one peer when needed; returns its cache folder. */
 export function buildPeer(name: PeerName): string {
   const source = path.join(peersDir, name)
-  if (!fs.existsSync(path.join(source, 'package.json'))) throw new Error(`no peer app at ${source}`)
+  if (!fs.existsSync(path.join(source, 'package.json')))
+    throw new Error(`no peer app at ${source}: set PEERS_DIR to the folder holding vant/ and ionic/`)
   const target = path.join(cacheDir, name)
   const files = sourceFiles(source)
   const sourceHash = hashOf(source, files)

@@ -3,8 +3,8 @@
 // ours against each peer with the ratio ours/peer, then the server's throughput. Progress goes
 // to stderr, figures to stdout. Nothing here asserts; the figures are for reading and comparing.
 //
-// Settings: BENCH_RUNS (12) runs per median, BENCH_LIGHTHOUSE_RUNS (3), BENCH_SERVER_SECONDS (5)
-// per endpoint, PEERS_DIR (../shared/peers). A quick look: BENCH_RUNS=3 BENCH_LIGHTHOUSE_RUNS=1 npm run bench
+// `npm run bench -- --write` (or BENCH_WRITE=1) also puts what it printed into docs/benchmarks.md
+// as a dated section. Settings: `npx tsx bench/run.ts --help`.
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import { startServer } from '../server/app'
@@ -17,6 +17,24 @@ import { startPeers, stopPeers } from './peers'
 import { benchChartsDrawn, benchPerformanceTab } from './performanceTab'
 import { benchServer, printServer } from './server'
 import { benchHardening } from './hardening'
+import { benchmarksDoc, machineLine, measuredCommit, recordStdout, writeRun } from './record'
+
+const help = `npm run bench [-- --write]: every figure of one run, ours beside the two peer apps.
+
+  --write, BENCH_WRITE=1    also put the printed figures into ${benchmarksDoc} as a dated section
+  BENCH_RUNS=12             runs per median of the browser figures
+  BENCH_LIGHTHOUSE_RUNS=3   Lighthouse runs per median
+  BENCH_SERVER_SECONDS=5    seconds of load per server endpoint
+  PEERS_DIR=../shared/peers the folder holding the peer apps vant/ and ionic/ (relative to the checkout)
+
+A quick look: BENCH_RUNS=3 BENCH_LIGHTHOUSE_RUNS=1 npm run bench`
+
+if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  console.log(help)
+  process.exit(0)
+}
+const writing = process.argv.includes('--write') || process.env.BENCH_WRITE === '1'
+const printed = recordStdout()
 
 progress('building the app')
 execSync('npx vite build --logLevel warn', { stdio: ['ignore', 'ignore', 'inherit'] })
@@ -124,7 +142,19 @@ try {
   printLighthouseCategories(await benchLighthouseCategories(server.url, session))
   progress('lighthouse categories over HTTP/2 with TLS')
   printLighthouseCategories(await benchLighthouseCategoriesOverTls(), tlsServed)
+
+  const text = printed.stop()
+  if (writing) {
+    const how = machineLine({
+      BENCH_RUNS: runs,
+      BENCH_LIGHTHOUSE_RUNS: process.env.BENCH_LIGHTHOUSE_RUNS ?? 3,
+      BENCH_SERVER_SECONDS: process.env.BENCH_SERVER_SECONDS ?? 5,
+    })
+    await writeRun({ at: new Date(), commit: measuredCommit(), how, printed: text })
+    progress(`written to ${benchmarksDoc}`)
+  }
 } finally {
+  printed.stop()
   stopPeers()
   await server.close()
 }

@@ -1,15 +1,15 @@
-// `npx tsx bench/rewards.ts`: what cashback rewards cost. Prints the settlement of the seeded
+// `npx tsx bench/probes/rewards.ts`: what cashback rewards cost. Prints the settlement of the seeded
 // history (every day of trade kept, once at seed time), a day's lazy settlement, and the median
 // time of each reward endpoint for the demo agent. Nothing asserts; the figures are for reading.
 import { performance } from 'node:perf_hooks'
-import { buildApp } from '../server/app'
-import { createSession } from '../server/auth/session'
-import { openDatabase } from '../server/db'
-import { bookCashback, settleRewards } from '../server/domain/rewards'
-import { dayMs } from '../server/domain/time'
-import { userByPhone } from '../server/domain/users'
-import { seedModules, runSeeds } from '../server/seed'
-import { seedAccounts } from '../server/seed/accounts'
+import { buildApp } from '../../server/app'
+import { createSession } from '../../server/auth/session'
+import { openDatabase } from '../../server/db'
+import { bookCashback, settleRewards } from '../../server/domain/rewards'
+import { dayMs } from '../../server/domain/time'
+import { userByPhone } from '../../server/domain/users'
+import { seedModules, runSeeds } from '../../server/seed'
+import { seedAccounts } from '../../server/seed/accounts'
 
 const runs = Number(process.env.BENCH_RUNS ?? 50)
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]

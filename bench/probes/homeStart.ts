@@ -4,13 +4,13 @@
 //
 //   npx vite build --outDir /tmp/before --emptyOutDir   (on the old code)
 //   npx vite build                                       (on the new code)
-//   BUILDS=/tmp/before,dist BENCH_RUNS=12 npx tsx bench/homeStart.ts
+//   BUILDS=/tmp/before,dist BENCH_RUNS=12 npx tsx bench/probes/homeStart.ts
 //
 // The agent returns: storage holds what the app kept on a first visit. BENCH_SLOW_NETWORK=1 adds
 // a slow mobile line (150 ms round trips, 1.6 Mbit/s down), as Lighthouse's mobile preset assumes.
-import { startServer } from '../server/app'
-import { launch, median, newPhoneContext, progress, runs, throttledPage } from './browser'
-import { keptByTheApp, sessionScript, signIn } from './business'
+import { startServer } from '../../server/app'
+import { launch, median, newPhoneContext, progress, runs, throttledPage } from '../browser'
+import { keptByTheApp, sessionScript, signIn } from '../business'
 
 // In the page, as text (see browser.ts): every long task, and the moment the entries appear.
 const watch = `

@@ -5,14 +5,14 @@
 //
 //   npx vite build --outDir /tmp/before --emptyOutDir   (on the old code)
 //   npx vite build                                       (on the new code)
-//   BUILDS=/tmp/before,dist BENCH_RUNS=12 PEER=1 npx tsx bench/compareBuilds.ts
+//   BUILDS=/tmp/before,dist BENCH_RUNS=12 PEER=1 npx tsx bench/probes/compareBuilds.ts
 //
 // HEAP=<n> adds the JS heap growth from 10 to 40 open/close cycles, n times a build, in turns;
 // HEAP_MARKS=10,40,70,100 prints the heap itself after each of those cycles instead.
-import { startServer } from '../server/app'
-import { launch, median, progress, runs, type Timing } from './browser'
-import { heapCycles, heapMarks, openTwice, ourListApp, peerListApp, signIn, type ListApp } from './business'
-import { startPeers, stopPeers } from './peers'
+import { startServer } from '../../server/app'
+import { launch, median, progress, runs, type Timing } from '../browser'
+import { heapCycles, heapMarks, openTwice, ourListApp, peerListApp, signIn, type ListApp } from '../business'
+import { startPeers, stopPeers } from '../peers'
 
 const builds = (process.env.BUILDS ?? 'dist').split(',').filter(Boolean)
 const servers = await Promise.all(builds.map((distDir) => startServer({ port: 0, dbFile: ':memory:', distDir, log: false })))

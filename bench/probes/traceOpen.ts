@@ -2,13 +2,13 @@
 // finding where the time goes between the pointerdown and the card at rest. Writes
 // first.json and second.json (open them in the Performance panel) to TRACE_DIR, the temp
 // folder by default:
-//   BUILD=dist npx tsx bench/traceOpen.ts
+//   BUILD=dist npx tsx bench/probes/traceOpen.ts
 import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startServer } from '../server/app'
-import { launch, timeTap } from './browser'
-import { onHome, ourListApp, signIn } from './business'
+import { startServer } from '../../server/app'
+import { launch, timeTap } from '../browser'
+import { onHome, ourListApp, signIn } from '../business'
 
 const distDir = process.env.BUILD ?? 'dist'
 const traceDir = process.env.TRACE_DIR ?? tmpdir()

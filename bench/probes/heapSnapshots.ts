@@ -3,11 +3,11 @@
 // that grew most. For telling a leak (objects left behind each cycle) from code the engine
 // compiles as functions warm up.
 //
-//   BUILD=dist FROM=10 TO=40 npx tsx bench/heapSnapshots.ts
+//   BUILD=dist FROM=10 TO=40 npx tsx bench/probes/heapSnapshots.ts
 import type { Page } from '@playwright/test'
-import { startServer } from '../server/app'
-import { heapBytes, launch } from './browser'
-import { listCycle, onHome, ourListApp, quiet, signIn } from './business'
+import { startServer } from '../../server/app'
+import { heapBytes, launch } from '../browser'
+import { listCycle, onHome, ourListApp, quiet, signIn } from '../business'
 
 type Tally = Map<string, { count: number; bytes: number }>
 
