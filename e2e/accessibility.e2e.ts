@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import type { Result } from 'axe-core'
-import { expect, test } from './fixtures'
+import { expect, shotsDir, test } from './fixtures'
 import { pageAddress, pageRoutes, settled } from './pages'
 
 const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']
@@ -198,7 +198,7 @@ test.describe('text at 200 %', () => {
       await page.goto(pageAddress(route))
       await settled(page)
       await doubleTextSize(page)
-      await page.screenshot({ path: `docs/screenshots/text-200/${route.split('/').slice(1).join('-')}.png` })
+      await page.screenshot({ path: `${shotsDir('text-200')}/${route.split('/').slice(1).join('-')}.png` })
       expect(await clippedTexts(page), `${route} at ${page.url()}`).toEqual([])
       expect(await crampedTexts(page), `${route} at ${page.url()}`).toEqual([])
     })

@@ -3,9 +3,10 @@ import type { Locator, Page, Request } from '@playwright/test'
 import type { ApiResponse } from '#contract/api'
 import type { LoginResult } from '#contract/account'
 import { accountSeedAccounts as seeded } from '../server/seed/account'
-import { demoPassword as password, expect, test, type SandboxFixtures } from './fixtures'
+import { address, demoPassword as password, expect, shooter, shotsDir, test, toast, top, type SandboxFixtures } from './fixtures'
 
-const shots = 'docs/screenshots/account'
+/** A screenshot once the page has slid in and no toast covers it. */
+const shoot = shooter(shotsDir('account'))
 
 test.use({ deviceScaleFactor: 1 })
 
@@ -17,20 +18,9 @@ test.beforeEach(async ({ page }) => {
   })
 })
 
-const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
-const top = (page: Page) => page.locator('.page-frame:not([aria-hidden="true"])')
-const toast = (page: Page) => page.locator('.app-toast')
-
-/** A screenshot once the page has slid in and no toast covers it. */
-async function shoot(page: Page, name: string) {
-  await expect(page.locator('.page-frame--enter')).toHaveCount(0)
-  await expect(toast(page)).toHaveCount(0, { timeout: 5000 })
-  await page.screenshot({ path: `${shots}/${name}.png` })
-}
-
 async function openLogin(page: Page) {
   await page.goto('/')
-  await expect.poll(() => route(page)).toBe('#/pages/login/login')
+  await expect.poll(() => address(page)).toBe('#/pages/login/login')
   await expect(top(page).getByRole('button', { name: '立即登录' })).toBeVisible()
 }
 
@@ -38,7 +28,7 @@ async function openLogin(page: Page) {
 async function openFromLogin(page: Page, link: string, path: string, title: string): Promise<Locator> {
   await openLogin(page)
   await top(page).getByRole('button', { name: link }).click()
-  await expect.poll(() => route(page)).toBe(`#/pages/${path}`)
+  await expect.poll(() => address(page)).toBe(`#/pages/${path}`)
   await expect(top(page).getByRole('heading', { name: title })).toBeVisible()
   return top(page)
 }
@@ -80,7 +70,7 @@ function recordRequests(page: Page, api: string): Request[] {
 }
 
 async function expectHome(page: Page, token: string, seen: Request[]) {
-  await expect.poll(() => route(page)).toBe('#/pages/index/index')
+  await expect.poll(() => address(page)).toBe('#/pages/index/index')
   await expect(page.locator('.tab-bar, nav').getByText('首页').first()).toBeVisible()
   // The requests after the login carry the session. (A browser sends no script-set Cookie
   // header; the client's JSESSIONID copy is shown by the page tests.)
@@ -116,7 +106,7 @@ test.describe('login', () => {
     }
     expect((await submitLogin(page)).message).toBe('密码错误次数过多，请5分钟后再试')
     await expect(toast(page)).toHaveText('密码错误次数过多，请5分钟后再试')
-    await page.screenshot({ path: `${shots}/login-locked.png` })
+    await page.screenshot({ path: `${shotsDir('account')}/login-locked.png` })
     // The form keeps what was typed.
     await expect(top(page).getByPlaceholder('请输入手机号码')).toHaveValue(phone)
   })
@@ -154,12 +144,12 @@ test.describe('login', () => {
     await agree(page)
     expect(await page.evaluate(() => [localStorage.getItem('tt1'), localStorage.getItem('tt2')])).toEqual(['true', 'true'])
     await submitLogin(page)
-    await expect.poll(() => route(page)).toBe('#/pages/index/index')
+    await expect.poll(() => address(page)).toBe('#/pages/index/index')
     expect(await plainInStorage()).toEqual([])
 
     await page.goto('/#/pages/login/login')
     await page.reload()
-    await expect.poll(() => route(page)).toBe('#/pages/login/login')
+    await expect.poll(() => address(page)).toBe('#/pages/login/login')
     await expect(top(page).getByPlaceholder('请输入手机号码')).toHaveValue(seeded.certified.phone)
     await expect(top(page).getByPlaceholder('请输入密码')).toHaveValue(password)
     await expect(top(page).getByRole('checkbox', { name: '记住密码' })).toHaveAttribute('aria-checked', 'true')
@@ -176,7 +166,7 @@ test.describe('login', () => {
     await agree(page)
     const first = await submitLogin(page)
     expect(first.result?.user.card).toBeNull()
-    await expect.poll(() => route(page)).toBe(`#/pages/user/certification/certification?phone=${account.phone}`)
+    await expect.poll(() => address(page)).toBe(`#/pages/user/certification/certification?phone=${account.phone}`)
     expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null])
 
     const form = top(page)
@@ -207,7 +197,7 @@ test.describe('login', () => {
     expect((await certify.allHeaders()).token).toBe(first.result!.token)
     expect(new URL(certify.url()).search).toBe(`?name=${encodeURIComponent('刘晓峰')}&card=11010119900307777x`)
     await expect(toast(page)).toHaveText('认证成功')
-    await expect.poll(() => route(page)).toBe('#/pages/login/login')
+    await expect.poll(() => address(page)).toBe('#/pages/login/login')
 
     const seen = recordRequests(page, api)
     await fillPasswordLogin(page, account.phone, password)
@@ -250,7 +240,7 @@ test.describe('registration', () => {
     })
     await form.getByRole('button', { name: '立即注册' }).dblclick()
     await expect(toast(page)).toHaveText('注册成功')
-    await expect.poll(() => route(page)).toBe('#/pages/login/login')
+    await expect.poll(() => address(page)).toBe('#/pages/login/login')
     expect(registers).toHaveLength(1)
     expect(registers[0].postDataJSON()).toEqual({ phone, password: newPassword, share: seeded.referrer.recommend })
 
@@ -258,7 +248,7 @@ test.describe('registration', () => {
     await agree(page)
     const reply = await submitLogin(page)
     expect([reply.code, reply.result?.user.phone, reply.result?.user.card]).toEqual([200, phone, null])
-    await expect.poll(() => route(page)).toBe(`#/pages/user/certification/certification?phone=${phone}`)
+    await expect.poll(() => address(page)).toBe(`#/pages/user/certification/certification?phone=${phone}`)
   })
 
   test('an invitation link registers under its referrer and stays on the page', async ({ page, readOutbox, freshPhone, request }) => {
@@ -281,7 +271,7 @@ test.describe('registration', () => {
     expect(new URL(registered.url()).pathname + new URL(registered.url()).search).toBe('/login/register?password')
     expect(registered.postDataJSON()).toMatchObject({ phone, share: seeded.referrer.recommend, flag: 2 })
     await expect(toast(page)).toHaveText('注册成功')
-    expect(route(page)).toBe(`#/pages/H5-login/H5-login?recommendCode=${seeded.referrer.recommend}`)
+    expect(address(page)).toBe(`#/pages/H5-login/H5-login?recommendCode=${seeded.referrer.recommend}`)
     const login = await request.post('/login/login', { data: { phone, password: 'invite2026', type: 2 } })
     expect(((await login.json()) as ApiResponse).code).toBe(200)
   })
@@ -314,7 +304,7 @@ test.describe('password reset', () => {
     expect(new URL(update.url()).search).toBe(`?phone=${phone}&newPassword=n3w%26Pass%232026`)
     await expect(toast(page)).toHaveText('修改成功')
     expect(replay).toMatchObject({ code: 500, message: '请先获取并验证短信验证码' })
-    await expect.poll(() => route(page)).toBe('#/pages/login/login')
+    await expect.poll(() => address(page)).toBe('#/pages/login/login')
 
     await fillPasswordLogin(page, phone, password)
     await agree(page)
@@ -322,7 +312,7 @@ test.describe('password reset', () => {
     await expect(toast(page)).toHaveText('账号或密码错误')
     await fillPasswordLogin(page, phone, newPassword)
     expect((await submitLogin(page)).code).toBe(200)
-    await expect.poll(() => route(page)).toBe('#/pages/index/index')
+    await expect.poll(() => address(page)).toBe('#/pages/index/index')
   })
 
   test('the server refuses a reset or a registration without a verified code', async ({ request, freshPhone, page }) => {

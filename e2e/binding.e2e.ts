@@ -3,9 +3,9 @@
 import { readFile } from 'node:fs/promises'
 import type { Locator, Page } from '@playwright/test'
 import jsQR from 'jsqr'
-import { expect, pickRow, route, seedAccounts, shooter, test, toast, top } from './fixtures'
+import { expect, pickRow, route, seedAccounts, shooter, shotsDir, test, toast, top } from './fixtures'
 
-const shots = 'docs/screenshots/performance'
+const shots = shotsDir('performance')
 
 test.use({ deviceScaleFactor: 1 })
 

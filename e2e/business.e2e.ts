@@ -2,13 +2,11 @@
 // agent opens it, with the seed's data, its growth, its filters and its empty states.
 import type { Locator, Page } from '@playwright/test'
 import { moneySeedAccounts } from '../server/seed/money'
-import { expect, seedAccounts, test } from './fixtures'
+import { expect, frame, seedAccounts, shotsDir, test } from './fixtures'
 
-const shots = 'docs/screenshots/business'
+const shots = shotsDir('business')
 
 test.use({ deviceScaleFactor: 1, permissions: ['clipboard-read', 'clipboard-write'] })
-
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
 
 async function openHome(page: Page) {
   await page.goto('/#/pages/index/index')

@@ -3,14 +3,11 @@
 // toast's size, the login header, the performance tab's overlay and chart, the invitation.
 import type { Page, Request } from '@playwright/test'
 import { posters } from '#contract/invitation'
-import { expect, seedAccounts, test } from './fixtures'
+import { expect, seedAccounts, shotsDir, test, toast, top } from './fixtures'
 
-const shots = 'docs/screenshots/faults'
+const shots = shotsDir('faults')
 
 test.use({ deviceScaleFactor: 1 })
-
-const top = (page: Page) => page.locator('.page-frame:not([aria-hidden="true"])')
-const toast = (page: Page) => page.locator('.app-toast')
 
 async function atRest(page: Page) {
   await expect(page.locator('.page-frame--enter')).toHaveCount(0)

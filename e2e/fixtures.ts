@@ -54,9 +54,21 @@ export interface SandboxFixtures {
 
 /** The page on top of the navigator's stack. */
 export const top = (page: Page) => page.locator('.page-frame:not([aria-hidden="true"])')
+/** The frame of `route` in the stack, whether on top or under another page. */
+export const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
 export const toast = (page: Page) => page.locator('.app-toast')
+/** The address hash, decoded, with its query: "#/pages/x/y?a=1". */
+export const address = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 /** The app's route in the address hash, without its query. */
-export const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash).replace(/\?.*$/, '')
+export const route = (page: Page) => address(page).replace(/\?.*$/, '')
+
+/**
+ * Where a test's screenshots of `area` go: test-results/screenshots/ (not tracked), or the
+ * tracked docs/screenshots/ when a run is asked to refresh them with SCREENSHOTS=docs.
+ */
+export function shotsDir(area: string): string {
+  return `${process.env.SCREENSHOTS === 'docs' ? 'docs' : 'test-results'}/screenshots/${area}`
+}
 
 /**
  * A screenshot taker into `dir`: it waits for the page transition and any toast to go, then for

@@ -4,9 +4,9 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import type { ApiResponse } from '../contract/api'
 import { moneySeedAccounts } from '../server/seed/money'
-import { expect, png, route, shooter, test, toast, top } from './fixtures'
+import { expect, png, route, shooter, shotsDir, test, toast, top } from './fixtures'
 
-const shots = 'docs/screenshots/money'
+const shots = shotsDir('money')
 
 test.use({ deviceScaleFactor: 1 })
 

@@ -7,13 +7,15 @@
 // the app logs, and on a loading indicator still up once the faults are gone and the network
 // is quiet. The events run and the seed are printed per page; a seed that once failed is
 // kept in `regressions` and runs on every run.
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Page } from '@playwright/test'
-import type { FaultKind } from '#contract/api'
-import { expect, test } from './fixtures'
-import { pageAddress, pageRoutes, settled, topFrame } from './pages'
+import type { Endpoint, FaultKind } from '#contract/api'
+import { uploadPath } from '#contract/user'
+import { routeOfHash } from '../app/common/routes'
+import { expect, test, top } from './fixtures'
+import { pageAddress, pageRoutes, settled } from './pages'
 
 const devDist = fileURLToPath(new URL('../node_modules/.cache/lanxitong-e2e/dist-dev/', import.meta.url))
 const gremlinsFile = fileURLToPath(new URL('../node_modules/gremlins.js/dist/gremlins.min.js', import.meta.url))
@@ -31,14 +33,16 @@ const eventsPerPage = 200
 const eventsPerBurst = 40
 const slowMs = 1200
 
-/** Every API path the contract declares. */
-function apiPaths(): string[] {
-  const paths = new Set<string>()
+const isEndpoint = (value: unknown): value is Endpoint<unknown, unknown> =>
+  typeof value === 'object' && value !== null && typeof (value as Endpoint<unknown, unknown>).path === 'string' && 'method' in value
+
+/** Every API path the contract declares: the endpoints each contract module exports, and the upload. */
+async function apiPaths(): Promise<string[]> {
+  const paths = new Set([uploadPath])
   for (const file of readdirSync(contractDir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
-    const text = readFileSync(join(contractDir, file), 'utf8')
-    for (const m of text.matchAll(/\(\s*'(?:GET|POST|PUT|DELETE)',\s*'(\/[^'?]+)'/g)) paths.add(m[1])
+    const module = (await import(pathToFileURL(join(contractDir, file)).href)) as Record<string, unknown>
+    for (const value of Object.values(module)) if (isEndpoint(value)) paths.add(value.path.replace(/\?.*$/, ''))
   }
-  paths.add('/user/upload')
   return [...paths].sort()
 }
 
@@ -121,7 +125,7 @@ function burst(page: Page, seed: number, count: number): Promise<HordeReport> {
   )
 }
 
-const route = (page: Page) => new URL(page.url()).hash.replace(/^#\/?/, '').replace(/\?.*$/, '')
+const route = (page: Page) => routeOfHash(new URL(page.url()).hash)
 
 function monkey(routeUnderTest: string, seed: number) {
   test(`monkey: ${routeUnderTest} (seed ${seed})`, async ({ page, loginAs, fault, clearFaults, baseURL }, testInfo) => {
@@ -142,7 +146,7 @@ function monkey(routeUnderTest: string, seed: number) {
     // horde is brought back to the page it was on.
     await serveDevBuild(page, origin)
     await loginAs(page)
-    const plan = faultPlan(seed, apiPaths())
+    const plan = faultPlan(seed, await apiPaths())
     for (const planned of plan) await fault(planned.path, planned.kind, planned.times, { delayMs: slowMs })
 
     await page.goto(pageAddress(routeUnderTest))
@@ -176,10 +180,9 @@ function monkey(routeUnderTest: string, seed: number) {
     await settled(page).catch(() => undefined)
     visited.add(route(page))
     await expect(page.locator('.app-loading'), `loading overlay stuck on ${route(page)}`).toHaveCount(0)
-    await expect(
-      topFrame(page).locator('.paged-list__more[data-status="loading"]:visible'),
-      `list stuck loading on ${route(page)}`,
-    ).toHaveCount(0)
+    await expect(top(page).locator('.paged-list__more[data-status="loading"]:visible'), `list stuck loading on ${route(page)}`).toHaveCount(
+      0,
+    )
 
     const report = `${routeUnderTest}: seed ${seed}, ${events} events, ${returns} returns, ${navigations} reloads, ${failedReplies} failed replies, pages ${[...visited].join(' ')}`
     testInfo.annotations.push({ type: 'monkey', description: report })

@@ -1,23 +1,15 @@
 // The performance tab with its charts, the new-entry lists and the details page, in Chromium
 // against the sandbox server, for the demo agent and the seeded business.
 import type { Page, Request } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, route, shooter, shotsDir, test, top } from './fixtures'
 
-const shots = 'docs/screenshots/performance'
+const shots = shotsDir('performance')
 
 test.use({ deviceScaleFactor: 1 })
 
-const top = (page: Page) => page.locator('.page-frame:not([aria-hidden="true"])')
-const toast = (page: Page) => page.locator('.app-toast')
-const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash).replace(/\?.*$/, '')
 const chart = (page: Page, which: 'trading' | 'merchants') => top(page).locator(`[data-chart="${which}"] .line-chart`)
 
-async function shoot(page: Page, name: string) {
-  await expect(page.locator('.page-frame--enter')).toHaveCount(0)
-  await expect(toast(page)).toHaveCount(0, { timeout: 5000 })
-  await expect(page.locator('.app-loading')).toHaveCount(0)
-  await page.screenshot({ path: `${shots}/${name}.png` })
-}
+const shoot = shooter(shots, (page) => expect(page.locator('.app-loading')).toHaveCount(0))
 
 /** What a chart draws, to tell one drawing from the next. */
 function drawing(page: Page, which: 'trading' | 'merchants'): Promise<string> {

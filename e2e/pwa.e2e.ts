@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { startServer } from '../server/app'
 import { findChromium } from './chromium'
-import { expect, test } from './fixtures'
+import { expect, shotsDir, test } from './fixtures'
 import { settled } from './pages'
 
 test.use({ serviceWorkers: 'allow' })
@@ -107,7 +107,7 @@ test.describe('installable app', () => {
 
     await context.setOffline(true)
     await expect(page.getByText('网络已断开，请检查网络设置')).toBeVisible()
-    await page.screenshot({ path: 'docs/screenshots/shell/offline.png' })
+    await page.screenshot({ path: `${shotsDir('shell')}/offline.png` })
     await page.reload()
     await expect(page.locator('.page-frame').first()).toBeAttached()
     await expect(page.getByText('网络已断开，请检查网络设置')).toBeVisible()

@@ -9,9 +9,9 @@ import type { CashBackRecord, MerchantsResult } from '../contract/business'
 import type { CashbackBalance, RewardRecord, RewardTerminalRecord } from '../contract/rewards'
 import type { PageOf } from '../contract/team'
 import { moneySeedAccounts } from '../server/seed/money'
-import { expect, route, seedAccounts, shooter, test, toast, top } from './fixtures'
+import { expect, route, seedAccounts, shooter, shotsDir, test, toast, top } from './fixtures'
 
-const shots = 'docs/screenshots/rewards'
+const shots = shotsDir('rewards')
 
 test.use({ deviceScaleFactor: 1 })
 

@@ -4,26 +4,18 @@ import type { Page } from '@playwright/test'
 import type { ApiResponse } from '../contract/api'
 import { sandboxToolPaths, type StoredFeedbackRecord } from '../contract/sandbox'
 import { profileSeedAccounts as seeded } from '../server/seed/profile'
-import { expect, test } from './fixtures'
+import { address, expect, frame, shooter, shotsDir, test, toast, top } from './fixtures'
 
-const shots = 'docs/screenshots/settings'
+const shots = shotsDir('settings')
 const settingRoute = 'pages/user/setting/setting'
 const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
 test.use({ deviceScaleFactor: 1, permissions: ['clipboard-read', 'clipboard-write'] })
 
-const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
-const top = (page: Page) => page.locator('.page-frame:not([aria-hidden="true"])')
-const frame = (page: Page, path: string) => page.locator(`.page-frame[data-route="${path}"]`)
-const toast = (page: Page) => page.locator('.app-toast')
 const row = (page: Page, label: string) => frame(page, settingRoute).locator('.cell-row', { hasText: label })
 
 /** A screenshot once the page has slid in and no toast covers it. */
-async function shoot(page: Page, name: string) {
-  await expect(page.locator('.page-frame--enter')).toHaveCount(0)
-  await expect(toast(page)).toHaveCount(0, { timeout: 5000 })
-  await page.screenshot({ path: `${shots}/${name}.png` })
-}
+const shoot = shooter(shots)
 
 async function openSettings(page: Page) {
   await page.goto(`/#/${settingRoute}`)
@@ -83,11 +75,11 @@ test('bind a WeChat ID: one request for a double tap, one step back, the new ID 
   await input.fill('  lx_bound_01 ')
   await form.getByRole('button', { name: '确认绑定' }).dblclick()
   await expect(toast(page)).toHaveText('微信绑定成功')
-  await expect.poll(() => route(page)).toBe(`#/${settingRoute}`)
+  await expect.poll(() => address(page)).toBe(`#/${settingRoute}`)
   await expect(row(page, '填写微信')).toContainText('lx_bound_01')
   // Well past the delay: the settings page was not popped by a second back.
   await page.waitForTimeout(1500)
-  expect(route(page)).toBe(`#/${settingRoute}`)
+  expect(address(page)).toBe(`#/${settingRoute}`)
   expect(binds()).toBe(1)
 
   await row(page, '填写微信').click()
@@ -160,7 +152,7 @@ test('avatar: a cancelled picker and a failed upload keep the old one, an upload
   await portrait.getByRole('button', { name: '上传头像' }).click()
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png })
   await expect(toast(page)).toHaveText('头像更新成功')
-  await expect.poll(() => route(page)).toBe(`#/${settingRoute}`)
+  await expect.poll(() => address(page)).toBe(`#/${settingRoute}`)
   await expect(avatar).toHaveAttribute('src', /\/picture\/upload\/[0-9a-f]{32}\.png$/)
   const saved = await avatar.getAttribute('src')
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1)
@@ -169,7 +161,7 @@ test('avatar: a cancelled picker and a failed upload keep the old one, an upload
 
   // Back on "我的": the new avatar there too.
   await top(page).locator('.page-header__back').click()
-  await expect.poll(() => route(page)).toBe('#/pages/user/user')
+  await expect.poll(() => address(page)).toBe('#/pages/user/user')
   await expect(mine).toHaveAttribute('src', saved!)
   await expect.poll(() => mine.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1)
 })
@@ -197,9 +189,9 @@ test('feedback: only spaces is empty, a double tap sends once and goes back once
   await box.fill(text)
   await form.getByRole('button', { name: '立即反馈' }).dblclick()
   await expect(toast(page)).toHaveText('提交反馈成功')
-  await expect.poll(() => route(page), { timeout: 4000 }).toBe(`#/${settingRoute}`)
+  await expect.poll(() => address(page), { timeout: 4000 }).toBe(`#/${settingRoute}`)
   await page.waitForTimeout(2000)
-  expect(route(page)).toBe(`#/${settingRoute}`)
+  expect(address(page)).toBe(`#/${settingRoute}`)
   expect(sends()).toBe(1)
 
   const reply = await request.get(`${sandboxToolPaths.feedback}?phone=${seeded.feedback.phone}`)
@@ -247,11 +239,11 @@ test('logout, then back: the login page, then the settings page with every field
   await openSettings(page)
   await expect(row(page, '用户姓名')).toContainText(seeded.logout.realName)
   await top(page).getByRole('button', { name: '退出登录' }).click()
-  await expect.poll(() => route(page)).toBe('#/pages/login/login')
+  await expect.poll(() => address(page)).toBe('#/pages/login/login')
   expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null])
 
   await page.goBack()
-  await expect.poll(() => route(page)).toBe(`#/${settingRoute}`)
+  await expect.poll(() => address(page)).toBe(`#/${settingRoute}`)
   for (const label of ['当前账号', '用户姓名', '填写微信', '我的推荐码']) {
     await expect(row(page, label).locator('.cell-row__value')).toHaveText('')
   }
@@ -280,7 +272,7 @@ test.describe('information pages', () => {
     expect(await viewport()).not.toMatch(/user-scalable=no|maximum-scale=1\b/)
     await shoot(page, 'agreement')
     await policy.locator('.pill-button', { hasText: '返回' }).click()
-    await expect.poll(() => route(page)).toBe(`#/${settingRoute}`)
+    await expect.poll(() => address(page)).toBe(`#/${settingRoute}`)
     expect(await viewport()).not.toMatch(/user-scalable=no|maximum-scale=1\b/)
   })
 
@@ -293,7 +285,7 @@ test.describe('information pages', () => {
     await expect(text).toContainText('2、账号下无已绑定终端截图；')
     await shoot(page, 'destory')
     await frame(page, 'pages/user/setting/destory/destory').locator('.pill-button', { hasText: '返回' }).click()
-    await expect.poll(() => route(page)).toBe(`#/${settingRoute}`)
+    await expect.poll(() => address(page)).toBe(`#/${settingRoute}`)
   })
 
   test('about and customer service: our own pictures', async ({ page }) => {
@@ -361,7 +353,7 @@ test.describe('information pages', () => {
       await expect(frames).toHaveCount(2)
       await expect(frame(page, urlRoute).frameLocator('iframe').first().getByRole('heading', { name: '外部网页' })).toBeVisible()
       await page.waitForTimeout(800)
-      expect(route(page)).toBe(`#/${urlRoute}?url=http://outside.test/`)
+      expect(address(page)).toBe(`#/${urlRoute}?url=http://outside.test/`)
       expect(new URL(page.url()).origin).not.toBe('http://outside.test')
       expect(popups).toEqual([])
       expect(posted).toEqual([])

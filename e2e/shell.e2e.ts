@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, route, shotsDir, test } from './fixtures'
+
+const shots = shotsDir('shell')
 
 const consentText =
   '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。'
@@ -16,8 +18,6 @@ async function swipe(page: Page, direction: 'left' | 'right') {
   await page.waitForTimeout(600)
 }
 
-const route = (page: Page) => new URL(page.url()).hash.replace(/\?.*$/, '')
-
 test.describe('first start', () => {
   test('consent prompt, then the guide; "立即体验" opens the login route', async ({ page }) => {
     await page.goto('/')
@@ -25,7 +25,7 @@ test.describe('first start', () => {
     await expect(prompt).toBeVisible()
     await expect(prompt).toContainText(`\u3000\u3000${consentText}`)
     await expect(prompt.getByText('《岚溪通APP隐私权政策》')).toBeVisible()
-    await page.screenshot({ path: 'docs/screenshots/shell/consent.png' })
+    await page.screenshot({ path: `${shots}/consent.png` })
 
     await page.getByRole('button', { name: '暂不同意' }).click()
     const second = page.getByRole('dialog', { name: '确认提示' })
@@ -34,15 +34,15 @@ test.describe('first start', () => {
 
     await expect(page.getByText('快速激活')).toBeVisible()
     await expect(page.locator('.guide__dot')).toHaveCount(3)
-    await page.screenshot({ path: 'docs/screenshots/shell/guide-1.png' })
+    await page.screenshot({ path: `${shots}/guide-1.png` })
     await swipe(page, 'left')
     await expect(page.getByText('提现到账')).toBeInViewport()
-    await page.screenshot({ path: 'docs/screenshots/shell/guide-2.png' })
+    await page.screenshot({ path: `${shots}/guide-2.png` })
     await swipe(page, 'left')
     await expect(page.getByText('团队合作')).toBeInViewport()
     await expect(page.getByRole('button', { name: '立即体验' })).toBeVisible()
     await expect(page.locator('.guide__dot')).toHaveCount(0)
-    await page.screenshot({ path: 'docs/screenshots/shell/guide-3.png' })
+    await page.screenshot({ path: `${shots}/guide-3.png` })
     await swipe(page, 'right')
     await expect(page.getByRole('button', { name: '立即体验' })).toHaveCount(0)
     await expect(page.locator('.guide__dot')).toHaveCount(3)
@@ -253,7 +253,7 @@ test('the tab bar switches tabs and keeps each tab page alive', async ({ page, l
   // The selected tab's text in the deeper theme blue (#006AD6), readable at 4.5:1.
   await expect(bar.getByRole('tab', { name: '首页' })).toHaveCSS('color', 'rgb(0, 106, 214)')
   await expect(bar.getByRole('tab', { name: '业绩' })).toHaveCSS('color', 'rgb(106, 112, 121)')
-  await page.screenshot({ path: 'docs/screenshots/shell/tab-bar.png' })
+  await page.screenshot({ path: `${shots}/tab-bar.png` })
   const home = page.locator('.page-frame[data-route="pages/index/index"]')
   // Mark the live page: a kept-alive tab comes back as the same element.
   await home.evaluate((el) => el.setAttribute('data-marked', 'yes'))

@@ -5,22 +5,16 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import type { ApiResponse } from '../contract/api'
 import type { GoodsRecord, OrderRecord } from '../contract/shop'
 import type { PageOf } from '../contract/team'
-import { expect, seedAccounts, test } from './fixtures'
+import { expect, seedAccounts, shooter, shotsDir, test, toast, top } from './fixtures'
 
-const shots = 'docs/screenshots/shop'
+const shots = shotsDir('shop')
 
 test.use({ deviceScaleFactor: 1 })
 
-const top = (page: Page) => page.locator('.page-frame:not([aria-hidden="true"])')
-const toast = (page: Page) => page.locator('.app-toast')
 const sheet = (page: Page) => page.getByRole('dialog', { name: '支付宝沙箱收银台' })
 
 /** A screenshot once the page has slid in and no toast covers it. */
-async function shoot(page: Page, name: string) {
-  await expect(page.locator('.page-frame--enter')).toHaveCount(0)
-  await expect(toast(page)).toHaveCount(0, { timeout: 5000 })
-  await page.screenshot({ path: `${shots}/${name}.png` })
-}
+const shoot = shooter(shots)
 
 async function open(page: Page, route: string, title: string) {
   await page.goto(`/#/${route}`)

@@ -1,6 +1,7 @@
 // The page registry: every route of the app in registry order, with its window flags,
 // and the tab bar. Page modules are found by their path and loaded on first open.
 import type { Component } from 'vue'
+import { routes, type Route } from './pageRoutes'
 
 export interface TitleBar {
   background: string
@@ -35,79 +36,7 @@ export const themeTextColor = '#006AD6'
 
 const defaultTitleBar: TitleBar = { background: '#F8F8F8', color: '#000000' }
 
-const routes = [
-  'pages/start/start',
-  'pages/login/login',
-  'pages/index/index',
-  'pages/forget/forget',
-  'pages/user/user',
-  'pages/registered/registered',
-  'pages/user/certification/certification',
-  'pages/user/certification/certification_two',
-  'pages/user/certificationInformation/certificationInformation',
-  'pages/user/address/address',
-  'pages/user/saveAddress/saveAddress',
-  'pages/user/editorBank/editorBank',
-  'pages/user/saveBank/saveBank',
-  'pages/user/setting/setting',
-  'pages/user/setting/saveWechat/saveWechat',
-  'pages/user/withdrawal/withdrawal',
-  'pages/index/equipment/equipment',
-  'pages/index/equipment/information',
-  'pages/index/merchants/merchants',
-  'pages/index/terminal/terminal',
-  'pages/index/terminal/detail',
-  'pages/brush/brush',
-  'pages/brush/terminal/terminal',
-  'pages/brush/stay/stay',
-  'pages/brush/complete/complete',
-  'pages/user/setting/feedback/feedback',
-  'pages/user/setting/agreement/agreement',
-  'pages/user/setting/destory/destory',
-  'pages/user/setting/portrait/portrait',
-  'pages/index/profits/profits',
-  'pages/index/trading/trading',
-  'pages/index/team/team',
-  'pages/results/results',
-  'pages/shop/shop',
-  'pages/shop/details',
-  'pages/shop/pay',
-  'pages/shop/payment',
-  'pages/index/shop/shop',
-  'pages/user/order/order',
-  'pages/index/invitation/invitation',
-  'pages/shop/address',
-  'pages/user/about/about',
-  'pages/user/service/service',
-  'pages/H5-login/H5-login',
-  'pages/results/detail',
-  'pages/brush/save',
-  'pages/results/list',
-  'pages/user/url/url',
-  'pages/top_up/top_up',
-  'pages/user/record/record',
-  'pages/paid/data',
-  'pages/paid/bank',
-  'pages/paid/information',
-  'pages/paid/web',
-  'pages/index/equipment/index',
-  'pages/index/equipment/withdrawal',
-  'pages/index/equipment/shop',
-  'pages/store/store',
-  'pages/index/equipment/success',
-  'pages/store/details',
-  'pages/store/pay',
-  'pages/store/order',
-  'pages/store/order_details',
-  'pages/index/shop/play',
-  'pages/index/shop/led',
-  'pages/store/status',
-  'pages/index/shop/order',
-  'pages/user/payments/payments',
-  'pages/user/particulars/particulars',
-] as const
-
-export type Route = (typeof routes)[number]
+export type { Route } from './pageRoutes'
 
 const special: Partial<Record<Route, Omit<PageEntry, 'route'>>> = {
   'pages/start/start': { title: '引导', isQuit: true, noAnimation: true },
