@@ -5,7 +5,7 @@ import { getBankCard, getIdentityInfo } from '#contract/money'
 import { navigator } from '@/common/navigation'
 import IncompleteInfoDialog from '@/components/money/IncompleteInfoDialog.vue'
 import type { HttpReply, HttpRequest } from '@/platform/http'
-import { isFor, ok } from '@/test/fakeHttp'
+import { accepted, isFor } from '@/test/fakeHttp'
 import { card, gateCases, noPhotos, photos } from '@/test/gateCases'
 import { paths, settle } from '@/test/pageDriver'
 import { freshApp } from '@/test/session'
@@ -27,7 +27,7 @@ function host(target: GateTarget = { url: '/pages/user/withdrawal/withdrawal', q
 }
 
 function answer(papers: HttpReply, bank: HttpReply) {
-  return (request: HttpRequest) => (isFor(request, getIdentityInfo) ? papers : isFor(request, getBankCard) ? bank : ok(null))
+  return (request: HttpRequest) => (isFor(request, getIdentityInfo) ? papers : isFor(request, getBankCard) ? bank : accepted())
 }
 
 beforeEach(() => {

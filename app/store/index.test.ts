@@ -1,3 +1,5 @@
+import { getAddress } from '#contract/address'
+import { getBrand } from '#contract/brand'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { AddressRecord } from '#contract/address'
@@ -5,7 +7,7 @@ import type { UserRecord } from '#contract/user'
 import { linkSession } from '@/common/request'
 import { usePlatform, platform } from '@/platform'
 import { memoryCredentials } from '@/platform/credentials'
-import { fakeHttp, ok } from '@/test/fakeHttp'
+import { fakeHttp, reply } from '@/test/fakeHttp'
 import { testUser } from '@/test/session'
 import { pickDefaultAddress, sessionKeys, toCatalogue, useSession } from '.'
 
@@ -38,10 +40,10 @@ describe('brand catalogue', () => {
 
   it('getBrand stores the catalogue, and a reply without a list keeps the old one', async () => {
     const session = useSession()
-    http.respond = () => ok([{ brand: 'A', model: 'x,y', isMerchants: 1, isTerminal: 1 }])
+    http.respond = () => reply(getBrand, [{ brand: 'A', model: 'x,y', isMerchants: 1, isTerminal: 1 }])
     await session.getBrand()
     expect(platform.storage.get('array')).toEqual(session.array)
-    http.respond = () => ok(null)
+    http.respond = () => reply(getBrand, null)
     await session.getBrand()
     expect(session.array[0].children).toHaveLength(2)
   })
@@ -59,7 +61,7 @@ describe('default address', () => {
   })
 
   it('asks for the first ten addresses', async () => {
-    http.respond = () => ok({ records: [a(5, 1)] })
+    http.respond = () => reply(getAddress, { records: [a(5, 1)] })
     const session = useSession()
     await session.defaultAddress()
     expect(http.sent[0].url).toMatch(/\/address\/getAddress\?pageNo=1&pageSize=10$/)

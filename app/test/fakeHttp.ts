@@ -30,6 +30,11 @@ export function reply<E extends Endpoint<unknown, unknown>>(_endpoint: E, result
   return ok(result, extra)
 }
 
+/** An accepted reply without a result, which any endpoint may give: the answer to requests a test does not look at. */
+export function accepted(extra: object = {}): HttpReply {
+  return ok(null, extra)
+}
+
 /** Whether `request` was sent to `endpoint`. */
 export function isFor(request: HttpRequest, endpoint: Endpoint<unknown, unknown>): boolean {
   return new URL(request.url, 'http://app.invalid').pathname.endsWith(endpoint.path)

@@ -1,16 +1,17 @@
+import { getCode } from '#contract/login'
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { linkSession } from '@/common/request'
 import { verifyCode } from '@/composables/useCodeButton'
 import { usePlatform } from '@/platform'
-import { fakeHttp, ok, toastText } from '@/test/fakeHttp'
+import { fakeHttp, reply, toastText } from '@/test/fakeHttp'
 import CodeButton from './CodeButton.vue'
 
 let http: ReturnType<typeof fakeHttp>
 
 beforeEach(() => {
   vi.useFakeTimers()
-  http = fakeHttp(() => ok(null))
+  http = fakeHttp(() => reply(getCode, null))
   usePlatform({ http })
   linkSession({ token: () => undefined, ended: () => undefined, openLogin: () => undefined })
   document.body.innerHTML = ''
@@ -71,7 +72,7 @@ describe('CodeButton', () => {
     await button.trigger('click')
     await vi.advanceTimersByTimeAsync(1200)
     expect([toastText(), button.text(), button.attributes('aria-disabled')]).toEqual([shown, '获取验证码', 'false'])
-    http.respond = () => ok(null)
+    http.respond = () => reply(getCode, null)
     await button.trigger('click')
     await vi.advanceTimersByTimeAsync(1000)
     expect([codeRequests().length, toastText(), button.text()]).toEqual([2, '验证码发送成功，请注意查收', '59S后重发'])
@@ -79,7 +80,7 @@ describe('CodeButton', () => {
 
   it('ignores taps while the request is out', async () => {
     let answer: (() => void) | undefined
-    http.respond = () => new Promise((resolve) => (answer = () => resolve(ok(null))))
+    http.respond = () => new Promise((resolve) => (answer = () => resolve(reply(getCode, null))))
     const button = mount(CodeButton, { props: { phone: '13800138000', flag: 1 } })
     await button.trigger('click')
     await button.trigger('click')

@@ -5,7 +5,7 @@ import { getBankCard, getIdentityInfo } from '#contract/money'
 import { brushBackBalance, type CashbackBalance } from '#contract/rewards'
 import { navigator } from '@/common/navigation'
 import type { HttpReply, HttpRequest } from '@/platform/http'
-import { isFor, ok, reply } from '@/test/fakeHttp'
+import { accepted, isFor, ok, reply } from '@/test/fakeHttp'
 import { card, noPhotos, photos } from '@/test/gateCases'
 import { freshApp, openPage, press, texts } from '@/test/openPage'
 import { paths, settle } from '@/test/pageDriver'
@@ -26,7 +26,7 @@ beforeEach(() => {
         ? papers
         : isFor(request, getBankCard)
           ? card('招商银行')
-          : ok(null),
+          : accepted(),
   )
 })
 

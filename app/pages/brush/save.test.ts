@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bindEquipment } from '#contract/binding'
 import { navigator, stack } from '@/common/navigation'
 import type { HttpReply } from '@/platform/http'
-import { isFor, ok, reply, toastText } from '@/test/fakeHttp'
+import { accepted, isFor, reply, toastText } from '@/test/fakeHttp'
 import { freshApp, openPage, press, typeInto } from '@/test/openPage'
 import { paths, settle } from '@/test/pageDriver'
 
@@ -19,7 +19,7 @@ const bound = reply(
 
 beforeEach(() => {
   answer = bound
-  http = freshApp((request) => (isFor(request, bindEquipment) ? answer : ok({})))
+  http = freshApp((request) => (isFor(request, bindEquipment) ? answer : accepted()))
 })
 afterEach(() => vi.useRealTimers())
 

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigator, topShown } from '@/common/navigation'
 import type { HttpReply, HttpRequest } from '@/platform/http'
 import { useSession } from '@/store'
-import { fakeHttp, ok, reply } from '@/test/fakeHttp'
+import { accepted, fakeHttp, reply } from '@/test/fakeHttp'
 import { preloadFirstBanner } from './banners'
 import { browserStorage } from '@/platform/storage'
 import { freshApp, openPage } from '@/test/openPage'
@@ -49,7 +49,7 @@ beforeEach(() => {
     '/system/accountBalance': () => reply(accountBalance, 88.8),
     '/system/systemMessage': () => reply(systemMessage, notices),
   }
-  http = freshApp((r: HttpRequest) => (replies[new URL(r.url).pathname] ?? (() => ok(null)))())
+  http = freshApp((r: HttpRequest) => (replies[new URL(r.url).pathname] ?? accepted)())
 })
 
 async function openHome() {
@@ -152,7 +152,7 @@ describe('home tab', () => {
   })
 
   it('replies without a result leave the banners and the notice bar empty', async () => {
-    replies['/system/shufflingList'] = () => ok(null)
+    replies['/system/shufflingList'] = () => reply(shufflingList, null)
     replies['/system/systemMessage'] = () => ({ status: 200, body: { code: 200, message: '' } })
     await openHome()
     expect([document.querySelectorAll('.home-banner__picture').length, document.querySelectorAll('.home-notice__title').length]).toEqual([

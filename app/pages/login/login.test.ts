@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '#contract/user'
-import { realNameAuthentication } from '#contract/account'
+import { login, realNameAuthentication } from '#contract/account'
 import { navigator } from '@/common/navigation'
 import { call } from '@/common/request'
 import { platform } from '@/platform'
 import type { memoryCredentials } from '@/platform/credentials'
 import type { HttpRequest } from '@/platform/http'
 import { useSession } from '@/store'
-import { ok, toastText, type fakeHttp } from '@/test/fakeHttp'
+import { accepted, type fakeHttp, reply, toastText } from '@/test/fakeHttp'
 import { mountPage } from '@/test/mountPage'
 import { bodyOf, paths, settle, tap, type } from '@/test/pageDriver'
 import { freshApp, testUser } from '@/test/session'
@@ -18,16 +18,16 @@ const uncertified: UserRecord = { ...certified, phone: '13900139000', realName: 
 
 let http: ReturnType<typeof fakeHttp>
 let credentials: ReturnType<typeof memoryCredentials>
-let replyUser: UserRecord | undefined
+let replyUser: UserRecord
 let replyCode = 200
 let tokens = 0
 
 function respond(request: HttpRequest) {
   if (request.url.includes('/login/login')) {
     if (replyCode === 500) return { status: 200, body: { code: 500, message: '账号或密码错误', result: null } }
-    return ok({ user: replyUser, token: `tok-${++tokens}-abcdefghijklmnop` })
+    return reply(login, { user: replyUser, token: `tok-${++tokens}-abcdefghijklmnop` })
   }
-  return ok(null)
+  return accepted()
 }
 
 const jump = vi.spyOn(navigator, 'jump')

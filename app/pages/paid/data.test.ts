@@ -5,7 +5,7 @@ import { settings } from '@/common/settings'
 import { photoAddress, serverPhotoPath } from '@/components/money/photos'
 import { platform } from '@/platform'
 import type { HttpReply, HttpRequest } from '@/platform/http'
-import { isFor, ok, toastText } from '@/test/fakeHttp'
+import { accepted, isFor, reply, toastText } from '@/test/fakeHttp'
 import { expectGateOutcome, gateCases } from '@/test/gateCases'
 import { freshApp, openPage, press } from '@/test/openPage'
 import { settle } from '@/test/pageDriver'
@@ -19,14 +19,14 @@ let stored: HttpReply
 function respond(request: HttpRequest) {
   if (isFor(request, identityInfo)) return stored
   if (isFor(request, getBankCard)) return bank
-  return ok(null)
+  return accepted()
 }
 
 /** Uploads answer in the order the test releases them. */
 const uploads: ((path: string) => void)[] = []
 
 beforeEach(async () => {
-  stored = ok(null)
+  stored = reply(identityInfo, null)
   bank = gateCases[4][2]
   uploads.length = 0
   http = freshApp(respond)

@@ -8,7 +8,7 @@ import { connectSession } from '@/sessionLink'
 import { usePlatform } from '@/platform'
 import type { HttpRequest } from '@/platform/http'
 import { toCatalogue, useSession } from '@/store'
-import { fakeHttp, isFor, ok, reply } from '@/test/fakeHttp'
+import { accepted, fakeHttp, isFor, reply } from '@/test/fakeHttp'
 import { mountPage } from '@/test/mountPage'
 import { paths, settle } from '@/test/pageDriver'
 import Detail from './detail.vue'
@@ -35,7 +35,7 @@ function respond(request: HttpRequest) {
       team: { amountCount: base * factor + 0.2, tradingCount: 4 * factor },
     })
   }
-  return ok(null)
+  return accepted()
 }
 
 beforeEach(() => {

@@ -7,7 +7,7 @@ import { connectSession } from '@/sessionLink'
 import { usePlatform } from '@/platform'
 import type { HttpReply, HttpRequest } from '@/platform/http'
 import { useSession } from '@/store'
-import { fakeHttp, ok, reply } from '@/test/fakeHttp'
+import { accepted, fakeHttp, ok, reply } from '@/test/fakeHttp'
 import { mountPage } from '@/test/mountPage'
 import { paths, settle } from '@/test/pageDriver'
 import Results from './results.vue'
@@ -68,7 +68,7 @@ function answer(request: HttpRequest): HttpReply {
   if (url.pathname === '/performance/teamPerformance') return reply(teamPerformance, figures(type))
   if (url.pathname === '/trading/teamTradingTrends') return reply(teamTradingTrends, trades[type])
   if (url.pathname === '/trading/merchantsTrends') return reply(merchantsTrends, merchantsTrend[type])
-  return ok(null)
+  return accepted()
 }
 
 beforeEach(() => {

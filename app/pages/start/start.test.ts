@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { navigator, topPage } from '@/common/navigation'
 import { platform } from '@/platform'
-import { ok } from '@/test/fakeHttp'
+import { accepted } from '@/test/fakeHttp'
 import { freshApp, openPage } from '@/test/openPage'
 import { settle } from '@/test/pageDriver'
 
 beforeEach(() => {
-  freshApp(() => ok(null))
+  freshApp(() => accepted())
 })
 
 describe('the entry page', () => {

@@ -1,23 +1,40 @@
 // The two statement pages: "暂无数据" whatever the agent holds, the terminals asked for as the
 // terminal list asks, and the way back to the "我的" tab.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { getEquipment } from '#contract/business'
+import { getEquipment, type TerminalRecord } from '#contract/business'
 import { navigator } from '@/common/navigation'
 import type { HttpRequest } from '@/platform/http'
-import { ok } from '@/test/fakeHttp'
+import { reply } from '@/test/fakeHttp'
 import { freshApp, openPage, scrollToBottom, texts } from '@/test/openPage'
 import { paths } from '@/test/pageDriver'
 
 let http: ReturnType<typeof freshApp>
 let held = 0
 const sizeOf = (request: HttpRequest) => Number(new URL(request.url).searchParams.get('pageSize'))
+const terminal = (i: number): TerminalRecord => ({
+  id: i,
+  sn: `SN${i}`,
+  status: 1,
+  logo: '',
+  brand: 'b',
+  model: 'm',
+  source: '',
+  reportedTime: null,
+  activationTime: null,
+  cashbackAmount1: null,
+  timeLadder1: null,
+  afterTime1: null,
+})
 
 beforeEach(() => {
   held = 30
   http = freshApp((request) =>
-    ok({
-      records: Array.from({ length: Math.min(sizeOf(request), held) }, (_, i) => ({ sn: `SN${i}`, status: 1, brand: 'b', model: 'm' })),
+    reply(getEquipment, {
+      records: Array.from({ length: Math.min(sizeOf(request), held) }, (_, i) => terminal(i)),
       total: held,
+      size: sizeOf(request),
+      current: 1,
+      pages: Math.ceil(held / sizeOf(request)),
     }),
   )
 })

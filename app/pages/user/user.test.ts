@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getBalance, getBankCard, getIdentityInfo } from '#contract/money'
 import { navigator } from '@/common/navigation'
 import type { HttpReply, HttpRequest } from '@/platform/http'
-import { isFor, ok, reply } from '@/test/fakeHttp'
+import { accepted, isFor, reply } from '@/test/fakeHttp'
 import { expectGateOutcome, gateCases } from '@/test/gateCases'
 import { freshApp, openPage, press } from '@/test/openPage'
 import { testUser } from '@/test/session'
@@ -16,7 +16,7 @@ function respond(request: HttpRequest) {
   if (isFor(request, getIdentityInfo)) return papers
   if (isFor(request, getBankCard)) return bank
   if (isFor(request, getBalance)) return balance
-  return ok(null)
+  return accepted()
 }
 
 async function open(user = testUser) {
@@ -40,7 +40,7 @@ describe('"我的"', () => {
     await open()
     expect(text('[data-test="balance"]')).toBe('1288.5')
     expect(text('.user-money__earnings')).toBe('12.3今日收益4今日释放9000 累计收益')
-    balance = ok(null)
+    balance = reply(getBalance, null)
     await open()
     expect(text('[data-test="balance"]')).toBe('')
     expect(document.body.textContent).not.toContain('undefined')

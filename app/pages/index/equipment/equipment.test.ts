@@ -1,3 +1,4 @@
+import { getBrand } from '#contract/brand'
 import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import Picker from 'vant/es/picker'
@@ -7,7 +8,7 @@ import { navigator } from '@/common/navigation'
 import { connectSession } from '@/sessionLink'
 import { usePlatform } from '@/platform'
 import { toCatalogue, useSession } from '@/store'
-import { fakeHttp, ok, toastText } from '@/test/fakeHttp'
+import { accepted, fakeHttp, reply, toastText } from '@/test/fakeHttp'
 import { mountPage } from '@/test/mountPage'
 import { settle, tap } from '@/test/pageDriver'
 import Equipment from './equipment.vue'
@@ -25,7 +26,7 @@ beforeEach(() => {
   localStorage.clear()
   document.body.innerHTML = ''
   served = brands
-  http = fakeHttp((r) => (r.url.includes('/brand/getBrand') ? ok(served) : ok(null)))
+  http = fakeHttp((r) => (r.url.includes('/brand/getBrand') ? reply(getBrand, served) : accepted()))
   usePlatform({ http })
   setActivePinia(createPinia())
   connectSession(useSession())
@@ -105,7 +106,7 @@ describe('merchant reporting', () => {
 
   it('without a catalogue shows an empty state, and takes the catalogue once it arrives', async () => {
     let release: (() => void) | undefined
-    http.respond = () => new Promise((resolve) => (release = () => resolve(ok(brands))))
+    http.respond = () => new Promise((resolve) => (release = () => resolve(reply(getBrand, brands))))
     const page = await open([])
     expect(page.text()).toContain('暂无可报备的终端品牌')
     await page.find('.report__row').trigger('click')

@@ -10,7 +10,7 @@ import { connectSession } from '@/sessionLink'
 import { usePlatform } from '@/platform'
 import type { HttpRequest } from '@/platform/http'
 import { useSession } from '@/store'
-import { fakeHttp, isFor, ok, reply, toastText } from '@/test/fakeHttp'
+import { accepted, fakeHttp, isFor, ok, reply, toastText } from '@/test/fakeHttp'
 import { mountPage } from '@/test/mountPage'
 import { paths, settle, tap, type } from '@/test/pageDriver'
 import Information from './information.vue'
@@ -29,7 +29,7 @@ const jump = vi.spyOn(navigator, 'jump')
 function respond(request: HttpRequest) {
   if (isFor(request, getBrand)) return reply(getBrand, brands)
   if (request.url.includes('/equipment/bindEquipment')) return bindReply()
-  return ok(null)
+  return accepted()
 }
 
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { verificationCode } from '#contract/login'
 import { getBankCard, withdrawal } from '#contract/money'
 import type { HttpRequest } from '@/platform/http'
-import { isFor, ok, reply } from '@/test/fakeHttp'
+import { accepted, isFor, reply } from '@/test/fakeHttp'
 import { freshApp, openPage, press, typeInto } from '@/test/openPage'
 import { testUser } from '@/test/session'
 import { useSession } from '@/store'
@@ -12,9 +12,9 @@ let http: ReturnType<typeof freshApp>
 function respond(request: HttpRequest) {
   if (isFor(request, getBankCard))
     return reply(getBankCard, { cardId: 1, account: '6217000011112222333', bankName: '中国建设银行', phone: '13900000000' })
-  if (isFor(request, verificationCode)) return ok(null, { success: true })
+  if (isFor(request, verificationCode)) return reply(verificationCode, null, { success: true })
   if (isFor(request, withdrawal)) return reply(withdrawal, { amount: 100, withheld: 0, payout: 6.67 })
-  return ok(null)
+  return accepted()
 }
 
 beforeEach(async () => {

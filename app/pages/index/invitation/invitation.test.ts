@@ -1,3 +1,4 @@
+import { posters } from '#contract/invitation'
 import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -7,7 +8,7 @@ import { settings } from '@/common/settings'
 import { usePlatform } from '@/platform'
 import { exportOk, type DrawingCanvas, type DrawingService, type ExportResult } from '@/platform/canvas'
 import { useSession } from '@/store'
-import { fakeHttp, ok, toastText } from '@/test/fakeHttp'
+import { accepted, fakeHttp, reply, toastText } from '@/test/fakeHttp'
 import { mountPage } from '@/test/mountPage'
 import { settle, tap } from '@/test/pageDriver'
 import Invitation from './invitation.vue'
@@ -80,7 +81,7 @@ beforeEach(() => {
   saved = []
   copied = []
   usePlatform({
-    http: fakeHttp((r) => (r.url.includes('/system/posters') ? ok(served) : ok(null))),
+    http: fakeHttp((r) => (r.url.includes('/system/posters') ? reply(posters, served) : accepted())),
     drawing,
     album: { save: async (picture, name) => void saved.push({ picture, name }) },
     clipboard: { copy: async (text) => void copied.push(text) },

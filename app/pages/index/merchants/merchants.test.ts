@@ -3,7 +3,7 @@ import { getMerchants } from '#contract/business'
 import { getBrand } from '#contract/brand'
 import type { MerchantRecord } from '#contract/business'
 import type { HttpReply, HttpRequest } from '@/platform/http'
-import { fakeHttp, isFor, ok, reply } from '@/test/fakeHttp'
+import { fakeHttp, isFor, reply } from '@/test/fakeHttp'
 import { freshApp, openPage, press, scrollToBottom, texts, typeInto } from '@/test/openPage'
 import { paths, settle } from '@/test/pageDriver'
 
@@ -30,6 +30,11 @@ function merchant(i: number, extra: Partial<MerchantRecord> = {}): MerchantRecor
 let http: ReturnType<typeof fakeHttp>
 /** How many merchants the fake server holds for the plain list. */
 let held = 0
+
+/** One page holding `records`, with the day's and the month's counts. */
+function onePage(records: MerchantRecord[], counts = { dayCount: 2, monthCount: 7 }): HttpReply {
+  return reply(getMerchants, { list: { records, total: records.length, size: 10, current: 1, pages: 1 }, ...counts })
+}
 
 function listReply(request: HttpRequest): HttpReply {
   const query = new URL(request.url).searchParams
@@ -99,8 +104,7 @@ describe('list load and growth', () => {
     ['0', 0, '未激活'],
     ['1', 1, '已激活'],
   ])('status %s reads its text', async (_, status, text) => {
-    http.respond = (r) =>
-      r.url.includes('/brand') ? ok(brands) : ok({ list: { records: [merchant(1, { status: status as number | null })], total: 1 } })
+    http.respond = (r) => (r.url.includes('/brand') ? reply(getBrand, brands) : onePage([merchant(1, { status: status as number | null })]))
     await openPage('/pages/index/merchants/merchants')
     expect(document.querySelector('.merchant-card .activation-status')?.textContent).toBe(text)
   })
@@ -112,9 +116,7 @@ describe('search', () => {
     await openPage('/pages/index/merchants/merchants')
     await scrollToBottom()
     http.respond = (r) =>
-      r.url.includes('conditions=')
-        ? ok({ list: { records: [merchant(99, { merchantsName: '王记' })], total: 1 }, dayCount: 40, monthCount: 40 })
-        : listReply(r)
+      r.url.includes('conditions=') ? onePage([merchant(99, { merchantsName: '王记' })], { dayCount: 40, monthCount: 40 }) : listReply(r)
     await typeSearch('王&记')
     expect(merchantCalls().at(-1)).toBe(`/merchants/getMerchants?pageNo=1&pageSize=10&conditions=${encodeURIComponent('王&记')}`)
     expect(cards().map((c) => c.querySelector('.merchant-card__lines p')?.textContent)).toEqual(['商户名称:王记'])
@@ -132,10 +134,9 @@ describe('search', () => {
     }
     await typeSearch('王')
     await typeSearch('王记')
-    const reply = (name: string) => ok({ list: { records: [merchant(1, { merchantsName: name })], total: 1 } })
-    waiting.get('王记')!(reply('新'))
+    waiting.get('王记')!(onePage([merchant(1, { merchantsName: '新' })]))
     await settle()
-    waiting.get('王')!(reply('旧'))
+    waiting.get('王')!(onePage([merchant(1, { merchantsName: '旧' })]))
     await settle()
     expect(cards().map((c) => c.querySelector('.merchant-card__lines p')?.textContent)).toEqual(['商户名称:新'])
   })

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { getTeamUser, getTrading } from '#contract/business'
+import { getTeamUser, getTeamUserTrading, getTrading } from '#contract/business'
 import { navigator } from '@/common/navigation'
 import { pageLoader } from '@/common/registry'
 import type { HttpReply, HttpRequest } from '@/platform/http'
-import { fakeHttp, ok, reply } from '@/test/fakeHttp'
+import { fakeHttp, isFor, ok, reply } from '@/test/fakeHttp'
 import { freshApp, openPage, press } from '@/test/openPage'
 import { paths, settle } from '@/test/pageDriver'
 
@@ -112,7 +112,12 @@ describe('transaction query', () => {
     expect(memberButtons().map((b) => b.textContent?.trim())).toEqual(['周桂'])
     expect(document.querySelector('.trading-periods')?.textContent).toContain('暂无交易')
 
-    http.respond = (r) => (r.url.includes('getTeamUserTrading') ? ok({ personal: [] }) : ok({ mine: 0, sum: 0, userList: [], list: [] }))
+    http.respond = (r) =>
+      isFor(r, getTeamUserTrading)
+        ? reply(getTeamUserTrading, { personal: [] })
+        : isFor(r, getTrading)
+          ? reply(getTrading, { mine: 0, sum: 0, list: [] })
+          : reply(getTeamUser, { mine: 0, sum: 0, userList: [] })
     await openPage('/pages/index/trading/trading')
     expect([memberButtons().length, document.querySelector('.trading-empty')?.textContent]).toEqual([0, '暂无交易'])
   })
@@ -124,9 +129,9 @@ describe('transaction query', () => {
     memberButtons()[0].click()
     memberButtons()[2].click()
     await settle()
-    waiting.get('13')!(ok({ personal: [{ times: '周桂的', personalAmount: 1, teamAmount: 1 }] }))
+    waiting.get('13')!(reply(getTeamUserTrading, { personal: [{ times: '周桂的', personalAmount: 1, teamAmount: 1 }] }))
     await settle()
-    waiting.get('11')!(ok({ personal: [{ times: '唐婷的', personalAmount: 1, teamAmount: 1 }] }))
+    waiting.get('11')!(reply(getTeamUserTrading, { personal: [{ times: '唐婷的', personalAmount: 1, teamAmount: 1 }] }))
     await settle()
     expect(document.querySelector('.trading-block header span')?.textContent).toBe('周桂的')
   })

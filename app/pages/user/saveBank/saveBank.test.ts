@@ -6,7 +6,7 @@ import { addBankCard, editBrandCard, getBankCard, noBankCard } from '#contract/m
 import { navigator, type PageUrl } from '@/common/navigation'
 import { bankList } from '@/components/money/banks'
 import type { HttpReply, HttpRequest } from '@/platform/http'
-import { isFor, ok, reply, toastText } from '@/test/fakeHttp'
+import { accepted, isFor, reply, toastText } from '@/test/fakeHttp'
 import { freshApp, openPage, press, typeInto } from '@/test/openPage'
 import { settle } from '@/test/pageDriver'
 import { testUser } from '@/test/session'
@@ -20,10 +20,10 @@ const storedCard = { cardId: 8, account: '6217000011112222333', bankName: '中�
 
 function respond(request: HttpRequest): HttpReply | Promise<HttpReply> {
   if (isFor(request, getBankCard)) return stored()
-  if (isFor(request, verificationCode)) return ok(null, { success: codeValid })
-  if (isFor(request, getCode)) return ok(null)
+  if (isFor(request, verificationCode)) return reply(verificationCode, null, { success: codeValid })
+  if (isFor(request, getCode)) return reply(getCode, null)
   if (isFor(request, addBankCard) || isFor(request, editBrandCard)) return writeReply
-  return ok(null)
+  return accepted()
 }
 
 /** Opens the page with real timers and waits until its form is up and the stored card asked for. */
@@ -51,7 +51,7 @@ async function pickBank(name: string) {
 beforeEach(() => {
   codeValid = true
   stored = () => ({ status: 200, body: { code: 500, message: noBankCard, result: null } })
-  writeReply = ok(null)
+  writeReply = reply(addBankCard, null)
 })
 afterEach(() => vi.useRealTimers())
 
@@ -100,7 +100,7 @@ describe.each([
   it('a double tap sends one verification and one write', async () => {
     await open(route)
     let answer: (r: HttpReply) => void = () => undefined
-    writeReply = ok(null)
+    writeReply = reply(editBrandCard, null)
     const slow = new Promise<HttpReply>((resolve) => (answer = resolve))
     http.respond = (r) => (isFor(r, addBankCard) || isFor(r, editBrandCard) ? slow : respond(r))
     await typeInto('请输入银行卡', '6216610200016587010')
@@ -109,7 +109,7 @@ describe.each([
     await typeInto('请输入验证码', '123456')
     await press(button)
     await press(button)
-    answer(ok(null, { message: '银行卡修改成功' }))
+    answer(reply(editBrandCard, null, { message: '银行卡修改成功' }))
     await settle()
     expect(sent(verificationCode)).toHaveLength(1)
     expect(sent(addBankCard).length + sent(editBrandCard).length).toBe(1)
@@ -160,7 +160,7 @@ describe('after the checks', () => {
     expect(bankText()).toBe('中国建设银行')
     expect(value('请输入银行预留手机号码')).toBe('13700000000')
     const jump = vi.spyOn(navigator, 'jump').mockImplementation(() => undefined)
-    writeReply = ok(null, { message: '银行卡修改成功' })
+    writeReply = reply(editBrandCard, null, { message: '银行卡修改成功' })
     await typeInto('请输入验证码', '123456')
     await press('立即修改')
     expect(body(sent(editBrandCard)[0])).toEqual({ ...storedCard, phone: '13700000000' })

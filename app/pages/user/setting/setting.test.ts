@@ -3,7 +3,7 @@ import { getReferees, getVersion } from '#contract/profile'
 import { navigator } from '@/common/navigation'
 import type { HttpReply, HttpRequest } from '@/platform/http'
 import { platform, usePlatform } from '@/platform'
-import { isFor, ok, reply, toastText } from '@/test/fakeHttp'
+import { accepted, isFor, ok, reply, toastText } from '@/test/fakeHttp'
 import { mountPage } from '@/test/mountPage'
 import { openPage, press } from '@/test/openPage'
 import { settle } from '@/test/pageDriver'
@@ -18,7 +18,7 @@ const jump = vi.spyOn(navigator, 'jump')
 function respond(request: HttpRequest): HttpReply {
   if (isFor(request, getVersion)) return reply(getVersion, { version: '1.2.4' })
   if (isFor(request, getReferees)) return referees
-  return ok(null)
+  return accepted()
 }
 
 beforeEach(() => {
@@ -80,7 +80,7 @@ describe('settings page', () => {
   it.each([
     ['code 500', reply(getReferees, null, { code: 500, message: '上级为平台' })],
     ['200 without result', ok(undefined)],
-    ['200 with a null result', ok(null)],
+    ['200 with a null result', reply(getReferees, null)],
     ['200 with a text for a result', ok('none')],
   ])('an agent under the platform (%s) gets the toast "上级为平台", no dialog', async (_, answer) => {
     signIn()

@@ -4,7 +4,7 @@ import { getBalance, getBankCard, getIdentityInfo, withdrawal } from '#contract/
 import { brushBackBalance } from '#contract/rewards'
 import { navigator } from '@/common/navigation'
 import type { HttpReply, HttpRequest } from '@/platform/http'
-import { isFor, ok, reply, toastText } from '@/test/fakeHttp'
+import { accepted, isFor, reply, toastText } from '@/test/fakeHttp'
 import { freshApp, openPage, press, typeInto } from '@/test/openPage'
 import { settle } from '@/test/pageDriver'
 import { testUser } from '@/test/session'
@@ -23,7 +23,7 @@ function respond(request: HttpRequest): HttpReply | Promise<HttpReply> {
   if (isFor(request, brushBackBalance)) return reply(brushBackBalance, { balance: 321, sum: 321, wait: 0, already: 321 })
   if (isFor(request, verificationCode)) return { status: 200, body: { code: 200, message: '', result: null, success: codeValid } }
   if (isFor(request, withdrawal)) return withdrawReply()
-  return ok(null)
+  return accepted()
 }
 
 async function open(query: Record<string, string> = { type: '1' }) {
@@ -135,7 +135,7 @@ describe('balance withdrawal page', () => {
         ? { status: 200, body: { code: 500, message: '暂无绑定银行卡', result: null } }
         : isFor(request, getBalance)
           ? { status: 200, body: { code: 500, message: '系统繁忙', result: null } }
-          : ok(null),
+          : accepted(),
     )
     useSession().login({ user: testUser, token: 'tok' })
     await openPage('/pages/user/withdrawal/withdrawal', { type: '1' })
