@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import type { Result } from 'axe-core'
-import { expect, shotsDir, test } from './fixtures'
+import { expect, shotsDir, test, top } from './fixtures'
 import { pageAddress, pageRoutes, settled } from './pages'
 
 const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']
@@ -210,7 +210,7 @@ test.describe('dialog focus', () => {
     await loginAs(page)
     await page.goto('/#/pages/index/equipment/information')
     await settled(page)
-    const opener = page.locator('.page-frame:not([aria-hidden="true"]) .bind__pick').first()
+    const opener = top(page).locator('.bind__pick').first()
     await opener.focus()
     await opener.click()
     const dialog = page.getByRole('dialog', { name: '设备品牌' })

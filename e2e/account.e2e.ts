@@ -3,7 +3,7 @@ import type { Locator, Page, Request } from '@playwright/test'
 import type { ApiResponse } from '#contract/api'
 import type { LoginResult } from '#contract/account'
 import { accountSeedAccounts as seeded } from '../server/seed/account'
-import { address, demoPassword as password, expect, shooter, shotsDir, test, toast, top, type SandboxFixtures } from './fixtures'
+import { address, demoPassword as password, expect, fillLogin, shooter, shotsDir, test, toast, top, type SandboxFixtures } from './fixtures'
 
 /** A screenshot once the page has slid in and no toast covers it. */
 const shoot = shooter(shotsDir('account'))
@@ -38,12 +38,6 @@ async function requestCode(form: Locator, readOutbox: SandboxFixtures['readOutbo
   const sentAt = Date.now()
   await form.getByRole('button', { name: '获取验证码' }).click()
   return readOutbox(phone, { after: sentAt - 1000 })
-}
-
-async function fillPasswordLogin(page: Page, phone: string, pw: string) {
-  const form = top(page)
-  await form.getByPlaceholder('请输入手机号码').fill(phone)
-  await form.getByPlaceholder('请输入密码').fill(pw)
 }
 
 async function agree(page: Page) {
@@ -85,8 +79,7 @@ test.describe('login', () => {
     await openLogin(page)
     await shoot(page, 'login')
     const seen = recordRequests(page, api)
-    await fillPasswordLogin(page, seeded.certified.phone, password)
-    await agree(page)
+    await fillLogin(page, seeded.certified.phone, password)
     const reply = await submitLogin(page)
     expect(reply.code).toBe(200)
     await expectHome(page, reply.result!.token, seen)
@@ -97,8 +90,7 @@ test.describe('login', () => {
   test('five wrong passwords lock the number with a message saying how long', async ({ page, freshPhone }) => {
     const phone = freshPhone()
     await openLogin(page)
-    await fillPasswordLogin(page, phone, 'wrong-pass1')
-    await agree(page)
+    await fillLogin(page, phone, 'wrong-pass1')
     for (let i = 0; i < 4; i++) {
       expect((await submitLogin(page)).message).toBe('账号或密码错误')
       await expect(toast(page)).toHaveText('账号或密码错误')
@@ -139,9 +131,8 @@ test.describe('login', () => {
         password,
       )
     await openLogin(page)
-    await fillPasswordLogin(page, seeded.certified.phone, password)
+    await fillLogin(page, seeded.certified.phone, password)
     await top(page).getByRole('checkbox', { name: '记住密码' }).click()
-    await agree(page)
     expect(await page.evaluate(() => [localStorage.getItem('tt1'), localStorage.getItem('tt2')])).toEqual(['true', 'true'])
     await submitLogin(page)
     await expect.poll(() => address(page)).toBe('#/pages/index/index')
@@ -162,8 +153,7 @@ test.describe('login', () => {
   test('an uncertified account certifies, logs in again and reaches the home tab', async ({ page, api }) => {
     const account = seeded.uncertified
     await openLogin(page)
-    await fillPasswordLogin(page, account.phone, password)
-    await agree(page)
+    await fillLogin(page, account.phone, password)
     const first = await submitLogin(page)
     expect(first.result?.user.card).toBeNull()
     await expect.poll(() => address(page)).toBe(`#/pages/user/certification/certification?phone=${account.phone}`)
@@ -200,8 +190,7 @@ test.describe('login', () => {
     await expect.poll(() => address(page)).toBe('#/pages/login/login')
 
     const seen = recordRequests(page, api)
-    await fillPasswordLogin(page, account.phone, password)
-    await agree(page)
+    await fillLogin(page, account.phone, password)
     const again = await submitLogin(page)
     expect([again.result?.user.realName, again.result?.user.card]).toEqual(['刘晓峰', '11010119900307777X'])
     await expectHome(page, again.result!.token, seen)
@@ -244,8 +233,7 @@ test.describe('registration', () => {
     expect(registers).toHaveLength(1)
     expect(registers[0].postDataJSON()).toEqual({ phone, password: newPassword, share: seeded.referrer.recommend })
 
-    await fillPasswordLogin(page, phone, newPassword)
-    await agree(page)
+    await fillLogin(page, phone, newPassword)
     const reply = await submitLogin(page)
     expect([reply.code, reply.result?.user.phone, reply.result?.user.card]).toEqual([200, phone, null])
     await expect.poll(() => address(page)).toBe(`#/pages/user/certification/certification?phone=${phone}`)
@@ -306,11 +294,10 @@ test.describe('password reset', () => {
     expect(replay).toMatchObject({ code: 500, message: '请先获取并验证短信验证码' })
     await expect.poll(() => address(page)).toBe('#/pages/login/login')
 
-    await fillPasswordLogin(page, phone, password)
-    await agree(page)
+    await fillLogin(page, phone, password)
     expect((await submitLogin(page)).message).toBe('账号或密码错误')
     await expect(toast(page)).toHaveText('账号或密码错误')
-    await fillPasswordLogin(page, phone, newPassword)
+    await fillLogin(page, phone, newPassword)
     expect((await submitLogin(page)).code).toBe(200)
     await expect.poll(() => address(page)).toBe('#/pages/index/index')
   })

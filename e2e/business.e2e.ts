@@ -2,7 +2,7 @@
 // agent opens it, with the seed's data, its growth, its filters and its empty states.
 import type { Locator, Page } from '@playwright/test'
 import { moneySeedAccounts } from '../server/seed/money'
-import { expect, frame, seedAccounts, shotsDir, test } from './fixtures'
+import { expect, frame, seedAccounts, shotsDir, test, toast, top } from './fixtures'
 
 const shots = shotsDir('business')
 
@@ -116,7 +116,7 @@ test.describe('demo agent', () => {
     await settled(page, 'pages/index/terminal/detail')
     await page.screenshot({ path: `${shots}/terminal-detail.png` })
     await detail.locator('.detail-row__copy').click()
-    await expect(page.locator('.app-toast')).toHaveText('复制成功')
+    await expect(toast(page)).toHaveText('复制成功')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(sn)
 
     // A terminal still in stock: never reported, no terms yet.
@@ -134,7 +134,7 @@ test.describe('demo agent', () => {
     }
     await expect(frame(page, 'pages/index/terminal/detail')).toContainText('报备日期- - ')
     await settled(page, 'pages/index/terminal/detail')
-    await expect(page.locator('.app-toast')).toHaveCount(0, { timeout: 5000 })
+    await expect(toast(page)).toHaveCount(0, { timeout: 5000 })
     await page.screenshot({ path: `${shots}/terminal-detail-bare.png` })
   })
 
@@ -173,7 +173,7 @@ test.describe('demo agent', () => {
     await page.screenshot({ path: `${shots}/trading-month.png` })
 
     // The top page's: a list kept for its next opening waits off screen with its own.
-    await page.locator('.page-frame:not([aria-hidden="true"]) [aria-label="返回"]').click()
+    await top(page).locator('[aria-label="返回"]').click()
     await expect(page.locator('.home-greeting')).toBeVisible()
   })
 
@@ -194,8 +194,8 @@ test.describe('demo agent', () => {
 
     const bound = cards.filter({ has: page.locator('[aria-label="复制微信号"]') }).first()
     await bound.locator('[aria-label="复制微信号"]').click()
-    const toast = await page.locator('.app-toast').textContent()
-    expect(['微信复制成功', '该成员暂未绑定微信号']).toContain(toast)
+    const copied = await toast(page).textContent()
+    expect(['微信复制成功', '该成员暂未绑定微信号']).toContain(copied)
 
     await team.getByPlaceholder('请根据成员姓名或手机号进行搜索').fill('查无此人')
     await expect(team.locator('.paged-list__empty')).toContainText('暂无团队')

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, route, shotsDir, test } from './fixtures'
+import { expect, route, shotsDir, test, toast } from './fixtures'
 
 const shots = shotsDir('shell')
 
@@ -134,7 +134,7 @@ test.describe('later starts', () => {
     expect(asked.some((f) => /\/_app\/main-/.test(f))).toBe(true)
     release()
     // The banner kept from the last visit is up, though the read failed.
-    await expect(page.locator('.app-toast')).toHaveText('status:500error: Internal Server Error')
+    await expect(toast(page)).toHaveText('status:500error: Internal Server Error')
     await expect(banner).toHaveAttribute('src', new RegExp(`${picture}$`))
     await expect(banner).toHaveJSProperty('complete', true)
     // The tab's own import found its files fetched.
@@ -195,7 +195,7 @@ test.describe('request client failure paths', () => {
     await expect.poll(() => route(page)).toBe('#/pages/login/login')
     await fault('/brand/getBrand', 'http500')
     await foreground(page)
-    await expect(page.locator('.app-toast')).toHaveText('status:500error: Internal Server Error')
+    await expect(toast(page)).toHaveText('status:500error: Internal Server Error')
   })
 
   test('an HTML 404 shows nothing and keeps the catalogue', async ({ page, fault }) => {
@@ -207,7 +207,7 @@ test.describe('request client failure paths', () => {
     await foreground(page)
     expect((await reply).status()).toBe(404)
     await page.waitForTimeout(300)
-    await expect(page.locator('.app-toast')).toHaveCount(0)
+    await expect(toast(page)).toHaveCount(0)
     expect(await page.evaluate(() => localStorage.getItem('array'))).toBe(before)
   })
 
@@ -218,7 +218,7 @@ test.describe('request client failure paths', () => {
     // pooled connection when requests carry credentials; the fixture clears what is left.
     await fault('/brand/getBrand', 'drop', 20)
     await foreground(page)
-    await expect(page.locator('.app-toast')).toHaveText('请求失败')
+    await expect(toast(page)).toHaveText('请求失败')
   })
 
   test('code 401 logs out once, says so and opens the login page', async ({ page, fault, loginAs }) => {
@@ -230,7 +230,7 @@ test.describe('request client failure paths', () => {
     await fault('/brand/getBrand', 'code401', 2)
     await foreground(page)
     await foreground(page)
-    await expect(page.locator('.app-toast')).toHaveText('登录已过期，请重新登录')
+    await expect(toast(page)).toHaveText('登录已过期，请重新登录')
     await expect.poll(() => route(page)).toBe('#/pages/login/login')
     expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null])
     // One login page opened on top of the forget page (the other is the one beneath it).
