@@ -2,6 +2,9 @@
 import { endpoint } from './api'
 import type { Yuan } from './business'
 
+/** What the platform takes as a terminal's serial number: the binding refuses anything else, so a scan does too. */
+export const serialNumberPattern = /^[A-Za-z0-9-]{4,40}$/
+
 /** The binding form's parameters, in the order they are sent. */
 export interface BindFormParams {
   brand: string

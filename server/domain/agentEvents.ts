@@ -60,6 +60,8 @@ export function publishAgentEvent(db: Db, userId: number, event: AgentEventInput
     ).lastInsertRowid,
   )
   announceAfterCommit(db, () => {
+    // A server closed right after the write has no one left to tell.
+    if (!db.open) return
     const row = sql(db, 'SELECT * FROM agent_events WHERE id = ? AND user_id = ?').get(id, userId) as EventRow | undefined
     // A rolled-back insert may have its id taken by a later one: announce only our own row.
     if (row && row.kind === event.kind && row.title === event.title && row.create_time === at) {

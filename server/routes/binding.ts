@@ -3,7 +3,7 @@
 // Either way an SN binds to one merchant, and the merchant and its terminal join the agent's lists.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { bindEquipment } from '#contract/binding'
+import { bindEquipment, serialNumberPattern } from '#contract/binding'
 import { bindFromForm, bindReward } from '../domain/binding'
 import { route, withMessage } from '../http/route'
 import { parse, storedText } from '../http/validate'
@@ -21,7 +21,7 @@ const merchantFields = {
     .string({ error: '请填写sn设备编号' })
     .trim()
     .min(1, '请填写sn设备编号')
-    .regex(/^[A-Za-z0-9-]{4,40}$/, 'SN编号应为4到40位字母或数字'),
+    .regex(serialNumberPattern, 'SN编号应为4到40位字母或数字'),
 }
 
 // A number is judged only where the brand uses it: the form may still carry one typed for

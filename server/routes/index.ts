@@ -13,6 +13,7 @@ import { sandboxRoutes } from './sandbox'
 import { systemRoutes } from './system'
 import { shopRoutes } from './shop'
 import { teamRoutes } from './team'
+import { transferRoutes } from './transfer'
 
 type RouteModule = (app: FastifyInstance) => void | Promise<void>
 
@@ -29,6 +30,7 @@ const modules: RouteModule[] = [
   shopRoutes,
   profileRoutes,
   rewardRoutes,
+  transferRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance, options: { sandboxTools: boolean }): Promise<void> {
