@@ -9,6 +9,8 @@ export const sandboxToolPaths = {
   resetLimits: '/__sandbox/reset-limits',
   /** POST ?orderId= : ships a paid order, as the warehouse does. */
   ship: '/__sandbox/ship',
+  /** POST ?phone=&prefix=&count= : a box of unbound terminals with consecutive serials into an agent's stock. */
+  stock: '/__sandbox/stock',
   /** GET ?phone= : the feedback an account has sent, newest first. */
   feedback: '/__sandbox/feedback',
 } as const

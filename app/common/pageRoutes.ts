@@ -70,6 +70,8 @@ export const routes = [
   'pages/index/shop/order',
   'pages/user/payments/payments',
   'pages/user/particulars/particulars',
+  'pages/index/terminal/transfer',
+  'pages/index/terminal/records',
 ] as const
 
 export type Route = (typeof routes)[number]

@@ -19,6 +19,7 @@ import { browserFileCache } from './fileCache'
 import { isNativeShell } from './nativeShell'
 import type { Platform } from './types'
 import { browserHttp } from './http'
+import { browserScanner } from './scanner'
 import { browserStorage } from './storage'
 import { browserWebViewZoom } from './webView'
 
@@ -37,6 +38,7 @@ function browserPlatform(): Platform {
     dialler: browserDialler,
     album: browserAlbum,
     imagePicker: browserImagePicker,
+    scanner: browserScanner(() => platform.imagePicker.pick()),
     drawing: browserDrawing,
     alipay: browserAlipay(() => platform.http),
     network: browserNetwork,

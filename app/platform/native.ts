@@ -12,7 +12,9 @@ import { Share } from '@capacitor/share'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { browserAlipay, type AlipayService } from './alipay'
+import type { CodeScanner } from './scanner'
 import { viewportZoom } from './webView'
 import type { CredentialStore } from './credentials'
 import {
@@ -156,6 +158,49 @@ export const nativeImagePicker: ImagePicker = {
   },
 }
 
+/** ML Kit's own camera screen (Google's code scanner on Android), and ML Kit on a picture from the album. */
+export function nativeScanner(): CodeScanner {
+  let stopped = false
+  return {
+    ownCameraScreen: true,
+    async scanCamera(_preview, found) {
+      stopped = false
+      const { camera } = await BarcodeScanner.requestPermissions()
+      if (camera !== 'granted' && camera !== 'limited') throw new Error('未获得相机权限')
+      if (Capacitor.getPlatform() === 'android') {
+        const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable()
+        if (!available) await BarcodeScanner.installGoogleBarcodeScannerModule()
+      }
+      // The screen closes after each code; it opens again while the caller wants more.
+      while (!stopped) {
+        let text: string | undefined
+        try {
+          text = (await BarcodeScanner.scan()).barcodes[0]?.rawValue
+        } catch (error) {
+          if (cancelled.test(String((error as Error)?.message ?? error))) return
+          throw error
+        }
+        if (text === undefined || !found(text)) return
+      }
+    },
+    stop() {
+      stopped = true
+    },
+    async scanPicture() {
+      let path: string | undefined
+      try {
+        path = (await Camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.Uri, quality: 90 })).path
+      } catch (error) {
+        if (cancelled.test(String((error as Error)?.message ?? error))) return undefined
+        throw error
+      }
+      if (!path) return undefined
+      const { barcodes } = await BarcodeScanner.readBarcodesFromImage({ path })
+      return barcodes[0]?.rawValue ?? ''
+    },
+  }
+}
+
 export const nativeStatusBar: StatusBarService = {
   paint(background, text) {
     void StatusBar.setBackgroundColor({ color: background }).catch(() => undefined)
@@ -206,6 +251,7 @@ export async function nativePlatform(http: HttpClient): Promise<Partial<Platform
     dialler: nativeDialler,
     album: nativeAlbum,
     imagePicker: nativeImagePicker,
+    scanner: nativeScanner(),
     statusBar: nativeStatusBar,
     webViewZoom: viewportZoom(),
     alipay: nativeAlipay(browserAlipay(() => http)),

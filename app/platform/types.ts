@@ -17,6 +17,7 @@ import type {
 } from './device'
 import type { FileCache } from './fileCache'
 import type { HttpClient } from './http'
+import type { CodeScanner } from './scanner'
 import type { KeyValueStorage } from './storage'
 import type { WebViewZoom } from './webView'
 
@@ -33,6 +34,8 @@ export interface Platform {
   dialler: Dialler
   album: Album
   imagePicker: ImagePicker
+  /** A terminal's barcode or QR code, from the camera or a picture. */
+  scanner: CodeScanner
   /** Drawing canvas with picture export, and the QR-code generator. */
   drawing: DrawingService
   /** The Alipay payment service; in the browser, the sandbox cashier. */

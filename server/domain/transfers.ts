@@ -294,3 +294,18 @@ export function transferRecords(db: Db, userId: number, page: PageRequest): Page
   })
   return pageOf(records, total, page)
 }
+
+/** The warehouse's delivery (a sandbox tool): `count` unbound terminals of the first brand, serials `prefix`0001 on. */
+export function deliverStock(db: Db, ownerId: number, prefix: string, count: number, now: number): string[] {
+  return db.transaction((): string[] => {
+    const brand = sql(
+      db,
+      'SELECT b.id, m.name AS model FROM brands b JOIN brand_models m ON m.brand_id = b.id ORDER BY b.sort, b.id, m.sort, m.id LIMIT 1',
+    ).get() as { id: number; model: string } | undefined
+    if (!brand) throw new ApiError('没有可发货的终端品牌')
+    const add = sql(db, "INSERT INTO terminals (sn, brand_id, model, owner_id, status, source, create_time) VALUES (?, ?, ?, ?, 0, '', ?)")
+    const sns = Array.from({ length: count }, (_, i) => `${prefix}${String(i + 1).padStart(4, '0')}`)
+    for (const sn of sns) add.run(sn, brand.id, brand.model, ownerId, now)
+    return sns
+  })()
+}

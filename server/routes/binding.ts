@@ -17,11 +17,7 @@ const merchantFields = {
     .trim()
     .min(1, '请填写商户入网手机号')
     .regex(/^1[3-9]\d{9}$/, '请填写正确的商户入网手机号'),
-  sn: z
-    .string({ error: '请填写sn设备编号' })
-    .trim()
-    .min(1, '请填写sn设备编号')
-    .regex(serialNumberPattern, 'SN编号应为4到40位字母或数字'),
+  sn: z.string({ error: '请填写sn设备编号' }).trim().min(1, '请填写sn设备编号').regex(serialNumberPattern, 'SN编号应为4到40位字母或数字'),
 }
 
 // A number is judged only where the brand uses it: the form may still carry one typed for

@@ -8,6 +8,7 @@ import type { OrderRecord } from '#contract/shop'
 import { createSession } from '../auth/session'
 import { feedbackOf } from '../domain/profile'
 import { shipOrder } from '../domain/shop'
+import { deliverStock } from '../domain/transfers'
 import { toUserRecord, userByPhone } from '../domain/users'
 import { ApiError } from '../core/envelope'
 import { publicRoute, withMessage } from '../http/route'
@@ -19,6 +20,7 @@ const outbox = endpoint<{ phone: string }, OutboxRecord[]>('GET', sandboxPaths.o
 const openSession = endpoint<{ phone: string }, SandboxSessionRecord>('POST', sandboxToolPaths.session)
 const resetLimits = endpoint<{ phone?: string }, null>('POST', sandboxToolPaths.resetLimits)
 const ship = endpoint<{ orderId: string }, OrderRecord>('POST', sandboxToolPaths.ship)
+const stock = endpoint<{ phone: string; prefix: string; count: number }, { sns: string[] }>('POST', sandboxToolPaths.stock)
 const storedFeedback = endpoint<{ phone: string }, StoredFeedbackRecord[]>('GET', sandboxToolPaths.feedback)
 
 const phoneQuery = z.object({ phone: phoneSchema })
@@ -42,6 +44,16 @@ export function sandboxRoutes(app: FastifyInstance): void {
   publicRoute(app, ship, z.object({ orderId: z.string().trim().min(1).max(40) }), ({ params, ctx }) =>
     withMessage('已发货', shipOrder(ctx.db, params.orderId, ctx.now())),
   )
+  const stockQuery = z.object({
+    phone: phoneSchema,
+    prefix: z.string().regex(/^[A-Z0-9]{2,20}$/),
+    count: z.coerce.number().int().min(1).max(100),
+  })
+  publicRoute(app, stock, stockQuery, ({ params, ctx: { db, now } }) => {
+    const user = userByPhone(db, params.phone)
+    if (!user) throw new ApiError('该手机号未注册')
+    return { sns: deliverStock(db, user.id, params.prefix, params.count, now()) }
+  })
   publicRoute(app, storedFeedback, phoneQuery, ({ params: { phone }, ctx: { db } }) => {
     const user = userByPhone(db, phone)
     if (!user) throw new ApiError('该手机号未注册')

@@ -55,6 +55,7 @@ describe('terminal list', () => {
     expect(paths(http.sent)).toEqual([
       '/equipment/getEquipment?pageNo=1&pageSize=10',
       '/equipment/getEquipment?pageNo=1&pageSize=10',
+      '/equipment/transferMembers',
       '/equipment/getEquipment?pageNo=1&pageSize=15',
       '/equipment/getEquipment?pageNo=1&pageSize=20',
     ])
@@ -103,6 +104,17 @@ describe('terminal list', () => {
     expect(paths(http.sent).at(-1)).toBe('/equipment/getEquipment?pageNo=1&pageSize=10&conditions=LF00')
     document.querySelector<HTMLButtonElement>('.terminal-top__filter')!.click()
     expect(toastText()).toBe('该功能暂未开放')
+  })
+
+  it.each([
+    ['a server that moves terminals', { status: 200, body: { code: 200, message: '', result: [] } }, ['机具划拨', '划拨记录']],
+    ['a server without them', { status: 404, body: undefined }, []],
+  ] as const)('the way to 机具划拨 and its records, on %s', async (_, answer, links) => {
+    held = 1
+    http.respond = (request) => (request.url.includes('/equipment/transferMembers') ? { ...answer } : respond(request))
+    await openPage('/pages/index/terminal/terminal')
+    expect(texts('.transfer-entry__link')).toEqual(links)
+    expect(toastText()).toBeNull()
   })
 
   it('a tap opens the details with the whole record', async () => {
