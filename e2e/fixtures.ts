@@ -235,6 +235,8 @@ export const newAgentPassword = 'Agent2026x'
 export interface NewAgentOptions {
   /** Certified with a name and identity number (the default), or just registered. */
   certified?: boolean
+  /** The referral code of the agent who recruits this one; the demo agent's when left out. */
+  referrer?: string
 }
 
 /**
@@ -244,14 +246,14 @@ export interface NewAgentOptions {
  */
 export const agentTest = test.extend<{ newAgent(options?: NewAgentOptions): Promise<string> }>({
   newAgent: async ({ request, readOutbox, freshPhone }, use) => {
-    await use(async ({ certified = true } = {}) => {
+    await use(async ({ certified = true, referrer = seedAccounts.demo.recommend } = {}) => {
       const phone = freshPhone()
       const password = newAgentPassword
       await request.get(`/login/getCode?phone=${phone}&flag=2`)
       const code = await readOutbox(phone)
       await request.get(`/login/verificationCode?phone=${phone}&code=${code}&flag=2`)
       const registered = (await (
-        await request.post('/login/register', { data: { phone, password, share: seedAccounts.demo.recommend } })
+        await request.post('/login/register', { data: { phone, password, share: referrer } })
       ).json()) as ApiResponse
       if (registered.code !== 200) throw new Error(`registration of ${phone} refused: ${registered.message}`)
       // The test may ask a code for this number at once (one a minute otherwise).
