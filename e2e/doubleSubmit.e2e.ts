@@ -13,6 +13,7 @@ import { sandboxToolPaths } from '#contract/sandbox'
 import { alipayGateway, confirmGoods, createOrder, pay, updateStatus, type GoodsRecord } from '#contract/shop'
 import { createTopUp } from '#contract/topUp'
 import type { PageOf } from '#contract/team'
+import { transferTerminals } from '#contract/transfer'
 import {
   addressOnFile,
   agentTest as test,
@@ -267,6 +268,33 @@ const buttons: GuardedButton[] = [
     },
     button: '确定',
     path: bindEquipment.path,
+  },
+  {
+    does: 'hands terminals to a direct member',
+    route: 'pages/index/terminal/transfer',
+    account: 'new',
+    async prepare(tools) {
+      // A direct member of the new agent, and a box of terminals to hand over.
+      const giver = (await (await tools.request.post(`${sandboxToolPaths.session}?phone=${tools.phone}`)).json()) as {
+        result: { user: { recommend: string } }
+      }
+      const member = tools.freshPhone()
+      await tools.request.get(`/login/getCode?phone=${member}&flag=2`)
+      const code = await tools.readOutbox(member)
+      await tools.request.get(`/login/verificationCode?phone=${member}&code=${code}&flag=2`)
+      await tools.request.post('/login/register', { data: { phone: member, password: 'Agent2026x', share: giver.result.user.recommend } })
+      await tools.request.post(`${sandboxToolPaths.stock}?phone=${tools.phone}&prefix=TWICE${Date.now() % 1e8}&count=2`)
+    },
+    async fill(page) {
+      await top(page).locator('.transfer__member').click()
+      await page.getByRole('dialog', { name: '选择直属成员' }).locator('.transfer-members__row').first().click()
+      await top(page).locator('.transfer__pick input').first().check()
+      await top(page).getByRole('button', { name: '确认划拨' }).click()
+      await expect(page.getByRole('dialog', { name: '确认划拨' })).toContainText('共 1 台终端')
+    },
+    button: '确认划拨',
+    locate: (page) => page.getByRole('dialog', { name: '确认划拨' }).getByRole('button', { name: '确认划拨' }),
+    path: transferTerminals.path,
   },
   // Addresses.
   {
