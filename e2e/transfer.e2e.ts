@@ -76,11 +76,11 @@ test('five terminals by range reach the member, show on both lists and records; 
   expect(got.map((text) => /SN:(\S+)/.exec(text)?.[1]).sort()).toEqual(sns.slice(1, 6))
 
   await page.goto('/#/pages/index/terminal/records')
-  await expect(top(page).locator('.record').first()).toContainText(`划拨给 测试代理`)
+  await expect(top(page).locator('.record').first()).toContainText(`划拨给 测试代理 ${receiver}`)
   await expect(top(page).locator('.record').first()).toContainText('-5台')
   await shoot(page, 'records')
   await member.goto('/#/pages/index/terminal/records')
-  await expect(top(member).locator('.record').first()).toContainText('收到 测试代理 的划拨')
+  await expect(top(member).locator('.record').first()).toContainText(`收到 测试代理 ${giver} 的划拨`)
   await expect(top(member).locator('.record').first()).toContainText('+5台')
 
   // The member binds one of them; the giver cannot take that one back.
