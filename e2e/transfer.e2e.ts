@@ -3,7 +3,7 @@
 import type { Browser, Page } from '@playwright/test'
 import type { EquipmentResult } from '#contract/business'
 import { sandboxToolPaths, type SandboxSessionRecord } from '#contract/sandbox'
-import { agentTest as test, apiCall, expect, shooter, toast, top } from './fixtures'
+import { agentTest as test, apiCall, expect, route, shooter, toast, top } from './fixtures'
 
 test.use({ deviceScaleFactor: 1 })
 
@@ -65,6 +65,10 @@ test('five terminals by range reach the member, show on both lists and records; 
   await dialog.getByRole('button', { name: '确认划拨' }).click()
   await expect(toast(page)).toHaveText('划拨成功')
 
+  // Back on the list it came from, the count follows the move at once.
+  await page.goBack()
+  await expect.poll(() => route(page)).toBe('#/pages/index/terminal/terminal')
+  await expect(top(page).locator('.terminal-top__total')).toHaveText('3台')
   // The giver keeps the three outside the range.
   const kept = await terminalList(page)
   await expect(top(page).locator('.terminal-top__total')).toHaveText('3台')
