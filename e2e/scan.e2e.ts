@@ -62,6 +62,21 @@ test('the camera reads the terminal QR code into the SN field', async ({ page })
   await shoot(page, 'camera-filled')
 })
 
+test('scanning one after another on the transfer page adds the code the camera keeps seeing once', async ({ page }) => {
+  await page.goto('/#/pages/index/terminal/transfer')
+  await top(page).locator('.transfer__member').click()
+  await page.getByRole('dialog', { name: '选择直属成员' }).locator('.transfer-members__row').first().click()
+  await top(page).getByRole('tab', { name: '逐台扫码' }).click()
+  await top(page).getByRole('button', { name: '连续扫码添加终端' }).click()
+  const panel = page.getByRole('dialog', { name: '扫描终端SN码' })
+  await expect(panel).toContainText('已扫 1 台', { timeout: 15_000 })
+  // The camera goes on showing the same sticker: it still counts once.
+  await page.waitForTimeout(1000)
+  await panel.getByRole('button', { name: '完成' }).click()
+  await expect(top(page).locator('.transfer__count')).toHaveText('已添加 1 台')
+  await expect(top(page).locator('.transfer__scanned')).toHaveText([new RegExp(cameraSn)])
+})
+
 const pictures = [
   { name: 'a serial fills the field', text: 'LF2027010400099', value: 'LF2027010400099', says: null },
   { name: 'a web address is no serial and fills nothing', text: 'https://www.example.cn/t?id=1', value: '', says: '该码不是终端SN编号' },

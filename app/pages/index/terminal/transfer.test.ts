@@ -92,6 +92,15 @@ describe('机具划拨', () => {
     expect($('.transfer__count')?.textContent).toBe('已选 0 台')
   })
 
+  it('全选 picks every listed terminal, and a second tap none', async () => {
+    await openPage('/pages/index/terminal/transfer')
+    await chooseMember()
+    await click(button('全选已列出'))
+    expect($('.transfer__count')?.textContent).toBe('已选 3 台')
+    await click(button('取消全选'))
+    expect($('.transfer__count')?.textContent).toBe('已选 0 台')
+  })
+
   it('by ranges: only filled rows are sent, trimmed', async () => {
     await openPage('/pages/index/terminal/transfer')
     await chooseMember()
