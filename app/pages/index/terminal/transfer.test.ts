@@ -9,7 +9,7 @@ import {
   type TransferSummary,
 } from '#contract/transfer'
 import type { HttpRequest } from '@/platform/http'
-import { isFor, ok, reply, toastText } from '@/test/fakeHttp'
+import { accepted, isFor, reply, toastText } from '@/test/fakeHttp'
 import { freshApp, openPage } from '@/test/openPage'
 import { bodyOf, paths, settle } from '@/test/pageDriver'
 
@@ -17,7 +17,7 @@ const member = { userId: 7, realName: '乙成员', phone: '15300000002', stock: 
 const stock: StockTerminalRecord[] = ['SP0001', 'SP0002', 'SP0003'].map((sn) => ({ sn, brand: '盛付通4G电签', model: 'SP-E350' }))
 
 let http: ReturnType<typeof freshApp>
-let previewAnswer: (selection: TransferSelection) => ReturnType<typeof ok>
+let previewAnswer: (selection: TransferSelection) => ReturnType<typeof accepted>
 
 function summaryOf(selection: TransferSelection): TransferSummary {
   return {
@@ -37,7 +37,7 @@ function respond(request: HttpRequest) {
     const selection = bodyOf(request) as TransferSelection
     return reply(transferTerminals, { ...summaryOf(selection), transferId: 1 }, { message: '划拨成功' })
   }
-  return ok(null)
+  return accepted()
 }
 
 beforeEach(() => {
@@ -158,7 +158,7 @@ describe('机具划拨', () => {
   })
 
   it('a refused selection shows the reason, opens no confirmation and keeps what was picked', async () => {
-    previewAnswer = () => ok(null, { code: 500, message: 'SN编号SP0001已绑定商户，不能划拨', success: false })
+    previewAnswer = () => reply(previewTransfer, null, { code: 500, message: 'SN编号SP0001已绑定商户，不能划拨', success: false })
     await openPage('/pages/index/terminal/transfer')
     await chooseMember()
     await click(document.querySelector('.transfer__pick input'))
