@@ -39,7 +39,7 @@ vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: record('open
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: { write: record('clipboard') } }))
 vi.mock('@capacitor/camera', () => ({
   Camera: { getPhoto: (options: unknown) => (calls.push(['getPhoto', options]), photo()) },
-  CameraSource: { Prompt: 'PROMPT' },
+  CameraSource: { Prompt: 'PROMPT', Photos: 'PHOTOS' },
   CameraResultType: { Uri: 'uri' },
 }))
 vi.mock('@capacitor/filesystem', () => ({
@@ -53,8 +53,20 @@ vi.mock('@capacitor/status-bar', () => ({
   StatusBar: { setBackgroundColor: record('statusColour'), setStyle: record('statusStyle') },
   Style: { Dark: 'DARK', Light: 'LIGHT' },
 }))
+let cameraGrant = 'granted'
+let scans: (() => Promise<{ barcodes: { rawValue: string }[] }>)[] = []
+let pictureCodes: { rawValue: string }[] = []
+vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
+  BarcodeScanner: {
+    requestPermissions: () => Promise.resolve({ camera: cameraGrant }),
+    isGoogleBarcodeScannerModuleAvailable: () => Promise.resolve({ available: false }),
+    installGoogleBarcodeScannerModule: record('installScanner'),
+    scan: () => (calls.push(['scan', undefined]), scans.shift()?.() ?? Promise.reject(new Error('scan canceled'))),
+    readBarcodesFromImage: (options: unknown) => (calls.push(['readImage', options]), Promise.resolve({ barcodes: pictureCodes })),
+  },
+}))
 vi.mock('@capacitor/core', () => ({
-  Capacitor: { isPluginAvailable: (name: string) => name === 'Alipay' && pluginAvailable },
+  Capacitor: { isPluginAvailable: (name: string) => name === 'Alipay' && pluginAvailable, getPlatform: () => 'android' },
   registerPlugin: () => ({ pay: record('alipay', { resultStatus: '9000', result: 'ok' }) }),
 }))
 
@@ -67,6 +79,43 @@ beforeEach(() => {
   preferences.clear()
   secure.clear()
   pluginAvailable = false
+})
+
+describe('native code scanner', () => {
+  const code = (rawValue: string) => () => Promise.resolve({ barcodes: [{ rawValue }] })
+
+  it('opens the scanner screen again while the caller wants more, and ends quietly when the agent closes it', async () => {
+    cameraGrant = 'granted'
+    scans = [code('SP0001'), code('SP0002')]
+    const seen: string[] = []
+    await native.nativeScanner().scanCamera(document.createElement('video'), (text) => (seen.push(text), true))
+    expect(seen).toEqual(['SP0001', 'SP0002'])
+    // The Google scanner module is fetched first where it is missing; the third screen was closed.
+    expect(calls.map(([name]) => name)).toEqual(['installScanner', 'scan', 'scan', 'scan'])
+  })
+
+  it('one code is enough when the caller says so', async () => {
+    scans = [code('SP0001'), code('SP0002')]
+    const seen: string[] = []
+    await native.nativeScanner().scanCamera(document.createElement('video'), (text) => (seen.push(text), false))
+    expect(seen).toEqual(['SP0001'])
+  })
+
+  it('a camera refused rejects, so the page offers the album', async () => {
+    cameraGrant = 'denied'
+    await expect(native.nativeScanner().scanCamera(document.createElement('video'), () => true)).rejects.toThrow('未获得相机权限')
+    cameraGrant = 'granted'
+  })
+
+  it.each([
+    ['a code in the picture', () => Promise.resolve({ path: '/p/1.jpg' }), [{ rawValue: 'LF0009' }], 'LF0009'],
+    ['a picture without one', () => Promise.resolve({ path: '/p/2.jpg' }), [], ''],
+    ['nothing picked', () => Promise.reject(new Error('User cancelled photos app')), [], undefined],
+  ])('album: %s', async (_, picked, codes, expected) => {
+    photo = picked
+    pictureCodes = codes
+    expect(await native.nativeScanner().scanPicture()).toBe(expected)
+  })
 })
 
 describe('native platform', () => {
