@@ -27,7 +27,7 @@ function zxing(): Promise<Reader> {
 export function browserScanner(pick: () => Promise<File | undefined>): CodeScanner {
   let controls: { stop(): void } | undefined
   let stopped = false
-  return {
+  const scanner: CodeScanner = {
     ownCameraScreen: false,
     async scanCamera(preview, found) {
       stopped = false
@@ -35,7 +35,7 @@ export function browserScanner(pick: () => Promise<File | undefined>): CodeScann
       if (stopped) return
       const started = await codes.decodeFromConstraints({ video: { facingMode: 'environment' } }, preview, (result) => {
         if (!result || stopped) return
-        if (!found(result.getText())) this.stop()
+        if (!found(result.getText())) scanner.stop()
       })
       controls = started
       // A stop that came while the camera was opening.
@@ -61,4 +61,5 @@ export function browserScanner(pick: () => Promise<File | undefined>): CodeScann
       }
     },
   }
+  return scanner
 }
