@@ -1,6 +1,8 @@
 // Terminals moved by 划拨 / 回拨 while the terminal list stays open below: the list reads again
 // when it shows next, so its count and cards follow the move at once.
-import { ref } from 'vue'
+import { onMounted, ref, type Ref } from 'vue'
+import { getTransferMembers } from '#contract/transfer'
+import { callIfServed } from '@/common/optional'
 
 const moves = ref(0)
 
@@ -16,4 +18,15 @@ export function followTerminalMoves(reload: () => void): () => void {
     seen = moves.value
     reload()
   }
+}
+
+/** Whether the server moves terminals at all: false until it said so, and for good on a 404. */
+export function useTransfersServed(): Ref<boolean> {
+  const served = ref(false)
+  onMounted(() => {
+    void callIfServed(getTransferMembers).then((reply) => {
+      served.value = reply !== undefined
+    })
+  })
+  return served
 }

@@ -107,13 +107,13 @@ describe('terminal list', () => {
   })
 
   it.each([
-    ['a server that moves terminals', { status: 200, body: { code: 200, message: '', result: [] } }, ['机具划拨', '划拨记录']],
+    ['a server that moves terminals', { status: 200, body: { code: 200, message: '', result: [] } }, ['机具划拨']],
     ['a server without them', { status: 404, body: undefined }, []],
-  ] as const)('the way to 机具划拨 and its records, on %s', async (_, answer, links) => {
+  ] as const)('the way to 机具划拨, on %s', async (_, answer, links) => {
     held = 1
     http.respond = (request) => (request.url.includes('/equipment/transferMembers') ? { ...answer } : respond(request))
     await openPage('/pages/index/terminal/terminal')
-    expect(texts('.transfer-entry__link')).toEqual(links)
+    expect(texts('.page-header__action')).toEqual(links)
     expect(toastText()).toBeNull()
   })
 
