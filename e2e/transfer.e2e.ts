@@ -42,6 +42,8 @@ test('five terminals by range reach the member, show on both lists and records; 
   await loginAs(page, giver)
   await page.goto('/#/pages/index/terminal/terminal')
   await expect(top(page).locator('.terminal-top__total')).toHaveText('8台')
+  await expect(top(page).getByRole('button', { name: '机具划拨' })).toBeVisible()
+  await shoot(page, 'terminal-list')
   await top(page).getByRole('button', { name: '机具划拨' }).click()
 
   await expect(top(page).getByRole('tab', { name: '划拨给成员' })).toBeVisible()
