@@ -13,6 +13,10 @@ export const sandboxToolPaths = {
   stock: '/__sandbox/stock',
   /** GET ?phone= : the feedback an account has sent, newest first. */
   feedback: '/__sandbox/feedback',
+  /** POST ?phone=&amount=(yuan)&sn=(optional) : a trade on one of the agent's terminals bound to a merchant. */
+  trade: '/__sandbox/trade',
+  /** POST ?phone= : ends the agent's open event streams, as a dropped connection would. */
+  cutStreams: '/__sandbox/cut-streams',
 } as const
 
 /** One SMS as the outbox lists it; `flag` is '' when the request had none. */
@@ -48,4 +52,13 @@ export interface StoredFeedbackRecord {
   userName: string
   content: string
   createTime: number
+}
+
+/** What the sandbox's trade booked. */
+export interface SandboxTradeRecord {
+  tradeId: number
+  sn: string
+  amountFen: number
+  /** The trade was the terminal's first: it is activated now. */
+  activated: boolean
 }

@@ -9,6 +9,7 @@ import { pagedRows, sql, type Db } from '../db'
 import { ApiError } from '../core/envelope'
 import { fenText, fenToYuan, yuanToFen } from '../core/money'
 import { pageOf, type PageRequest } from '../core/paging'
+import { publishAgentEvent } from './agentEvents'
 import { signOrder, verifyOrder } from './alipay'
 import { debitPoints, refundPoints } from './shopPoints'
 import { formatChinaTime } from './time'
@@ -289,7 +290,16 @@ export function confirmReceipt(db: Db, userId: number, orderId: string, at: numb
 export function shipOrder(db: Db, orderId: string, at: number): OrderRecord {
   const row = sql(db, `SELECT ${orderColumns} FROM orders WHERE order_id = ?`).get(orderId) as OrderRow | undefined
   if (!row || row.status !== status.paid) throw new ApiError('只有已付款的订单可以发货')
-  return setStatus(db, row, status.shipped, at)
+  return db.transaction(() => {
+    const shipped = setStatus(db, row, status.shipped, at)
+    publishAgentEvent(
+      db,
+      row.user_id,
+      { kind: 'shipping', title: '订单已发货', content: `您的订单「${row.goods_name}」已发货`, data: { orderId: row.order_id } },
+      at,
+    )
+    return shipped
+  })()
 }
 
 // ---- payments ----

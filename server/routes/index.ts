@@ -6,6 +6,7 @@ import { businessRoutes } from './business'
 import { invitationRoutes } from './invitation'
 import { loginRoutes } from './login'
 import { moneyRoutes } from './money'
+import { noticeRoutes } from './notices'
 import { performanceRoutes } from './performance'
 import { profileRoutes } from './profile'
 import { rewardRoutes } from './rewards'
@@ -31,6 +32,7 @@ const modules: RouteModule[] = [
   profileRoutes,
   rewardRoutes,
   transferRoutes,
+  noticeRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance, options: { sandboxTools: boolean }): Promise<void> {

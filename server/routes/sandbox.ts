@@ -3,12 +3,21 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { endpoint, sandboxPaths } from '#contract/api'
-import { sandboxToolPaths, type OutboxRecord, type SandboxSessionRecord, type StoredFeedbackRecord } from '#contract/sandbox'
+import {
+  sandboxToolPaths,
+  type OutboxRecord,
+  type SandboxTradeRecord,
+  type SandboxSessionRecord,
+  type StoredFeedbackRecord,
+} from '#contract/sandbox'
 import type { OrderRecord } from '#contract/shop'
 import { createSession } from '../auth/session'
 import { feedbackOf } from '../domain/profile'
 import { shipOrder } from '../domain/shop'
 import { deliverStock } from '../domain/transfers'
+import { bookSandboxTrade } from '../domain/notices'
+import { cutStreams } from '../http/eventStreams'
+import { parseYuan } from '../core/money'
 import { toUserRecord, userByPhone } from '../domain/users'
 import { ApiError } from '../core/envelope'
 import { publicRoute, withMessage } from '../http/route'
@@ -21,6 +30,8 @@ const openSession = endpoint<{ phone: string }, SandboxSessionRecord>('POST', sa
 const resetLimits = endpoint<{ phone?: string }, null>('POST', sandboxToolPaths.resetLimits)
 const ship = endpoint<{ orderId: string }, OrderRecord>('POST', sandboxToolPaths.ship)
 const stock = endpoint<{ phone: string; prefix: string; count: number }, { sns: string[] }>('POST', sandboxToolPaths.stock)
+const trade = endpoint<{ phone: string; amount: string; sn?: string }, SandboxTradeRecord>('POST', sandboxToolPaths.trade)
+const cut = endpoint<{ phone: string }, number>('POST', sandboxToolPaths.cutStreams)
 const storedFeedback = endpoint<{ phone: string }, StoredFeedbackRecord[]>('GET', sandboxToolPaths.feedback)
 
 const phoneQuery = z.object({ phone: phoneSchema })
@@ -53,6 +64,23 @@ export function sandboxRoutes(app: FastifyInstance): void {
     const user = userByPhone(db, params.phone)
     if (!user) throw new ApiError('该手机号未注册')
     return { sns: deliverStock(db, user.id, params.prefix, params.count, now()) }
+  })
+  publicRoute(
+    app,
+    trade,
+    phoneQuery.extend({ amount: z.string().trim().min(1).max(12), sn: z.string().trim().min(1).max(40).optional() }),
+    ({ params, ctx: { db, now } }) => {
+      const user = userByPhone(db, params.phone)
+      if (!user) throw new ApiError('该手机号未注册')
+      const amountFen = parseYuan(params.amount)
+      if (amountFen === undefined || amountFen <= 0 || amountFen > 1_000_000_00) throw new ApiError('交易金额有误')
+      return withMessage('交易已入账', bookSandboxTrade(db, user.id, { sn: params.sn, amountFen }, now()))
+    },
+  )
+  publicRoute(app, cut, phoneQuery, ({ params: { phone }, ctx: { db } }) => {
+    const user = userByPhone(db, phone)
+    if (!user) throw new ApiError('该手机号未注册')
+    return cutStreams(user.id)
   })
   publicRoute(app, storedFeedback, phoneQuery, ({ params: { phone }, ctx: { db } }) => {
     const user = userByPhone(db, phone)
