@@ -72,6 +72,7 @@ export const routes = [
   'pages/user/particulars/particulars',
   'pages/index/terminal/transfer',
   'pages/index/terminal/records',
+  'pages/index/notices/notices',
 ] as const
 
 export type Route = (typeof routes)[number]

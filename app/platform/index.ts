@@ -22,6 +22,7 @@ import { browserHttp } from './http'
 import { browserScanner } from './scanner'
 import { browserStorage } from './storage'
 import { browserWebViewZoom } from './webView'
+import { browserNotifications, browserVisibility } from './notifications'
 
 export type { Platform }
 
@@ -46,6 +47,8 @@ function browserPlatform(): Platform {
     updates: browserUpdates,
     webViewZoom: browserWebViewZoom,
     fileCache: browserFileCache(),
+    notifications: browserNotifications,
+    visibility: browserVisibility,
   }
 }
 

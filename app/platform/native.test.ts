@@ -33,6 +33,15 @@ vi.mock('@capacitor/app', () => ({
   App: {
     addListener: (event: string, fn: (e?: unknown) => void) => Promise.resolve(void listeners.set(event, fn)),
     exitApp: record('exitApp'),
+    getState: () => Promise.resolve({ isActive: true }),
+  },
+}))
+let notificationsAllowed = 'prompt'
+vi.mock('@capacitor/local-notifications', () => ({
+  LocalNotifications: {
+    checkPermissions: () => Promise.resolve({ display: notificationsAllowed }),
+    requestPermissions: () => Promise.resolve({ display: (notificationsAllowed = 'granted') }),
+    schedule: record('schedule'),
   },
 }))
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: record('openUrl', { completed: true }) } }))
@@ -154,6 +163,23 @@ describe('native platform', () => {
     native.nativeLifecycle.exit()
     expect([shown.mock.calls.length, back.mock.calls.length]).toEqual([1, 1])
     expect(calls).toContainEqual(['exitApp', undefined])
+  })
+
+  it('notifications ask once through the plugin and schedule each notice; visibility follows the app state', async () => {
+    expect(await native.nativeNotifications.permission()).toBe('prompt')
+    expect(await native.nativeNotifications.request()).toBe(true)
+    expect(await native.nativeNotifications.permission()).toBe('granted')
+    await native.nativeNotifications.show({ id: 2 ** 31 + 5, title: '新交易', body: '终端刷卡¥12.00' })
+    expect(calls).toContainEqual(['schedule', { notifications: [{ id: 5, title: '新交易', body: '终端刷卡¥12.00' }] }])
+
+    const visibility = native.nativeVisibility()
+    const changes: boolean[] = []
+    visibility.onChange((visible) => changes.push(visible))
+    await Promise.resolve()
+    listeners.get('appStateChange')!({ isActive: false })
+    expect([visibility.visible(), changes]).toEqual([false, [false]])
+    listeners.get('appStateChange')!({ isActive: true })
+    expect([visibility.visible(), changes]).toEqual([true, [false, true]])
   })
 
   it('clipboard, dialler, splash, orientation and status bar call their plugins', async () => {

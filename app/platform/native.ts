@@ -16,6 +16,9 @@ import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { browserAlipay, type AlipayService } from './alipay'
 import type { CodeScanner } from './scanner'
 import { viewportZoom } from './webView'
+import { nativeNotifications, nativeVisibility } from './nativeNotifications'
+
+export { nativeNotifications, nativeVisibility }
 import type { CredentialStore } from './credentials'
 import {
   browserSplash,
@@ -257,5 +260,7 @@ export async function nativePlatform(http: HttpClient): Promise<Partial<Platform
     alipay: nativeAlipay(browserAlipay(() => http)),
     // The app's files are in the package: no service worker, updates come with the package.
     updates: { install() {} },
+    notifications: nativeNotifications,
+    visibility: nativeVisibility(),
   }
 }

@@ -19,6 +19,7 @@ import type { FileCache } from './fileCache'
 import type { HttpClient } from './http'
 import type { CodeScanner } from './scanner'
 import type { KeyValueStorage } from './storage'
+import type { AppVisibility, SystemNotifications } from './notifications'
 import type { WebViewZoom } from './webView'
 
 export interface Platform {
@@ -48,4 +49,8 @@ export interface Platform {
   webViewZoom: WebViewZoom
   /** Pictures and files kept for reuse. */
   fileCache: FileCache
+  /** System notifications, shown for notices that arrive while the app is out of view. */
+  notifications: SystemNotifications
+  /** Whether the app is in view: the notice stream runs only then. */
+  visibility: AppVisibility
 }

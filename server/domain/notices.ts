@@ -21,6 +21,13 @@ export function unreadCount(db: Db, userId: number): number {
   return (sql(db, 'SELECT COUNT(*) AS n FROM agent_events WHERE user_id = ? AND read_time IS NULL').get(userId) as { n: number }).n
 }
 
+/** Unread notices with ids up to `id`: what a stream's client has had by then. */
+export function unreadUpTo(db: Db, userId: number, id: number): number {
+  return (
+    sql(db, 'SELECT COUNT(*) AS n FROM agent_events WHERE user_id = ? AND read_time IS NULL AND id <= ?').get(userId, id) as { n: number }
+  ).n
+}
+
 /** One notice, or all of them; someone else's id is refused rather than silently ignored. */
 export function markRead(db: Db, userId: number, id: number | undefined, at: number): number {
   if (id === undefined) {

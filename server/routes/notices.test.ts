@@ -140,7 +140,11 @@ describe('the stream', () => {
     await trade(seedAccounts.demo.phone, '77')
 
     const again = await openStream(demo.token, seen)
-    await again.until(() => again.notices().length === 4)
+    await again.until((m) => m.some((x) => x.event === 'ready'))
+    // The missed ones come first, then where the client stands: the count includes them once.
+    expect(again.messages.map((m) => m.event)).toEqual(['notice', 'notice', 'notice', 'notice', 'ready'])
+    const unread = (await api<number>('GET', '/notice/unreadCount', demo.token)).result
+    expect(JSON.parse(again.messages[4].data)).toEqual({ unread })
     await trade(seedAccounts.demo.phone, '66')
     await again.until(() => again.notices().length === 6)
     const all = [...first.notices(), ...again.notices()]
@@ -173,7 +177,13 @@ describe('the stream', () => {
     const opened = await openStream(demo.token, '1 OR 1=1')
     await opened.until((m) => m.some((x) => x.event === 'ready'))
     expect(opened.notices()).toEqual([])
-    expect(openStreamCount(demo.id)).toBe(before + 1)
+    // Nor does an id beyond the agent's latest hold back what comes next.
+    const ahead = await openStream(demo.token, '999999999')
+    await ahead.until((m) => m.some((x) => x.event === 'ready'))
+    await trade(seedAccounts.demo.phone, '3')
+    await ahead.until(() => ahead.notices().length === 2)
+    await ahead.close()
+    await expect.poll(() => openStreamCount(demo.id)).toBe(before + 1)
     await opened.close()
     await expect.poll(() => openStreamCount(demo.id)).toBe(before)
   })

@@ -7,7 +7,7 @@ import { markNoticesRead, noticeList, noticeStreamPath, noticeSwitches, setNotic
 import { ApiError } from '../core/envelope'
 import { pageQuery } from '../core/paging'
 import { agentEvents, agentEventsAfter } from '../domain/agentEvents'
-import { markRead, noticePage, setSwitch, switchesOf, unreadCount } from '../domain/notices'
+import { markRead, noticePage, setSwitch, switchesOf, unreadCount, unreadUpTo } from '../domain/notices'
 import { holdStream } from '../http/eventStreams'
 import { notCertifiedMessage, route } from '../http/route'
 import { requireUser } from '../http/session'
@@ -55,7 +55,9 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     if (!user.card) throw new ApiError(notCertifiedMessage)
     const { db } = app.ctx
     const sse = reply.sse
-    let sentId = lastSeenId(req.headers['last-event-id']) ?? latestId(app, user.id)
+    const latest = latestId(app, user.id)
+    // An id from the future would hold back every event up to it.
+    let sentId = Math.min(lastSeenId(req.headers['last-event-id']) ?? latest, latest)
     // Live events wait until the missed ones are out, so the ids go out in order.
     let caughtUp = false
     const held: AgentEventRecord[] = []
@@ -85,14 +87,15 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
       forget()
     })
     sse.keepAlive()
-    // The client learns where it stands (and the unread count) before anything else comes.
     try {
-      await sse.send({ id: String(sentId), event: 'ready', data: { unread: unreadCount(db, user.id) } })
       for (;;) {
         const missed = agentEventsAfter(db, user.id, sentId, resumeBatch)
         for (const event of missed) await send(event)
         if (missed.length < resumeBatch || !sse.isConnected) break
       }
+      // Where the client stands once caught up: the unread count up to that id, so that what
+      // comes after it counts once on top.
+      await sse.send({ id: String(sentId), event: 'ready', data: { unread: unreadUpTo(db, user.id, sentId) } })
     } catch (error) {
       // Gone while catching up: the next connection resumes from what did go out.
       if (sse.isConnected) throw error
