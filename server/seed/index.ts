@@ -7,6 +7,7 @@ import { accountSeed } from './account'
 import { baseSeed } from './base'
 import { businessSeed } from './business'
 import { moneySeed } from './money'
+import { noticeSeed } from './notices'
 import { performanceSeed } from './performance'
 import { profileSeed } from './profile'
 import { seededRandom } from './random'
@@ -24,6 +25,7 @@ export const seedModules: SeedModule[] = [
   shopSeed,
   profileSeed,
   rewardSeed(bookCashback),
+  noticeSeed,
 ]
 
 function nameSeed(name: string): number {
