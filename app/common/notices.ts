@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { agentEventKinds, type AgentEventKind } from '#contract/events'
 import { noticeStreamPath, noticeSwitches, type NoticeRecord, type NoticeSwitchRecord } from '#contract/notices'
 import { platform } from '@/platform'
+import { afterFirstScreen } from './firstScreen'
 import { NoticeStream } from './noticeStream'
 import { callIfServed } from './optional'
 import { tokenHeaders } from './request'
@@ -68,6 +69,31 @@ function arrived(record: NoticeRecord) {
 
 let stream: NoticeStream | undefined
 
+/** Quiet means nothing has finished loading for this long. */
+const quietMs = 1000
+/** The longest the first connection waits for quiet. */
+const quietLongestMs = 10_000
+
+/**
+ * Resolves once the start's own traffic is over: the first screen drawn and no file or read
+ * finished for a moment. A connection that never ends would otherwise share the line with the
+ * start, and hold off everything that waits for the network to go quiet.
+ */
+function afterStartTraffic(): Promise<void> {
+  return new Promise((resolve) => {
+    afterFirstScreen(() => {
+      const began = performance.now()
+      const look = () => {
+        const now = performance.now()
+        const busy = performance.getEntriesByType('resource').some((e) => now - (e as PerformanceResourceTiming).responseEnd < quietMs)
+        if (!busy || now - began > quietLongestMs) resolve()
+        else setTimeout(look, quietMs / 2)
+      }
+      setTimeout(look, quietMs / 2)
+    })
+  })
+}
+
 /** The stream of the running app (tests reach it to see its state). */
 export function noticeStream(): NoticeStream | undefined {
   return stream
@@ -104,9 +130,15 @@ export function startNotices(token: () => string | undefined): { sessionChanged(
       .then((reply) => applySwitches(reply?.result))
       .catch(() => undefined)
 
+  let startOver = false
+  const started = afterStartTraffic().then(() => void (startOver = true))
   const follow = () => {
     if (!token()) {
       current.stop()
+      return
+    }
+    if (!startOver) {
+      void started.then(follow)
       return
     }
     if (platform.visibility.visible()) current.start()
