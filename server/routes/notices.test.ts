@@ -7,7 +7,7 @@ import type { NoticeRecord, NoticeSwitchRecord } from '#contract/notices'
 import type { SandboxTradeRecord } from '#contract/sandbox'
 import type { PageOf } from '#contract/team'
 import { createSseParser, type SseMessage } from '../../app/common/sseParser'
-import { openStreamCount } from '../http/eventStreams'
+import { openStreamCount, streamsPerAgent } from '../http/eventStreams'
 import { accountFen } from '../domain/money'
 import { shipOrder } from '../domain/shop'
 import { seedAccounts } from '../seed/accounts'
@@ -186,6 +186,19 @@ describe('the stream', () => {
     await expect.poll(() => openStreamCount(demo.id)).toBe(before + 1)
     await opened.close()
     await expect.poll(() => openStreamCount(demo.id)).toBe(before)
+  })
+
+  it('keeps a few streams per agent, the oldest giving way to a new one', async () => {
+    const opened = []
+    for (let i = 0; i < streamsPerAgent + 2; i++) {
+      const stream = await openStream(other.token)
+      await stream.until((m) => m.some((x) => x.event === 'ready'))
+      opened.push(stream)
+    }
+    await expect.poll(() => opened.map((s) => s.ended())).toEqual([true, true, ...Array(streamsPerAgent).fill(false)])
+    expect(openStreamCount(other.id)).toBe(streamsPerAgent)
+    expect(opened[2].response.headers.get('x-content-type-options')).toBe('nosniff')
+    await Promise.all(opened.map((s) => s.close()))
   })
 })
 

@@ -55,6 +55,8 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     if (!user.card) throw new ApiError(notCertifiedMessage)
     const { db } = app.ctx
     const sse = reply.sse
+    // Written straight to the socket, this reply passes no send hook: its own headers, as the API's.
+    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer').header('X-Frame-Options', 'DENY')
     const latest = latestId(app, user.id)
     // An id from the future would hold back every event up to it.
     let sentId = Math.min(lastSeenId(req.headers['last-event-id']) ?? latest, latest)
