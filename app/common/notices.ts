@@ -103,9 +103,13 @@ export function noticeStream(): NoticeStream | undefined {
  * Starts following the session: `token` is read on every connect; call `sessionChanged`
  * after a login or logout. Runs once per app.
  */
-export function startNotices(token: () => string | undefined): { sessionChanged(): void } {
+export function startNotices(
+  token: () => string | undefined,
+  options: { fetch?: typeof fetch; backgroundMs?: number } = {},
+): { sessionChanged(): void } {
   let hiddenTimer: ReturnType<typeof setTimeout> | undefined
   const current = new NoticeStream({
+    fetch: options.fetch,
     url: settings.apiBaseUrl + noticeStreamPath,
     headers: () => {
       const value = token()
@@ -150,7 +154,7 @@ export function startNotices(token: () => string | undefined): { sessionChanged(
       follow()
       current.retryNow()
     } else {
-      hiddenTimer = setTimeout(() => current.stop(), backgroundMs)
+      hiddenTimer = setTimeout(() => current.stop(), options.backgroundMs ?? backgroundMs)
     }
   })
   platform.network.onChange((online) => {
