@@ -189,7 +189,7 @@ describe('the stream', () => {
   })
 
   it('keeps a few streams per agent, the oldest giving way to a new one', async () => {
-    const opened = []
+    const opened: Awaited<ReturnType<typeof openStream>>[] = []
     for (let i = 0; i < streamsPerAgent + 2; i++) {
       const stream = await openStream(other.token)
       await stream.until((m) => m.some((x) => x.event === 'ready'))
