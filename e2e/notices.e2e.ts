@@ -89,7 +89,7 @@ test('a sandbox trade raises a banner and the bell’s badge within a second', a
   await expect(banner(page)).toContainText('分润到账')
   await expect(bell(page)).toHaveAttribute('aria-label', '消息，2条未读')
   expect(await unreadOnServer(request, session.token)).toBe(2)
-  await page.screenshot({ path: `${shots}/banner.png` })
+  await shoot(page, 'banner')
 
   // The banner leads to 消息中心, where both are listed, unread.
   await banner(page).click()
@@ -100,6 +100,12 @@ test('a sandbox trade raises a banner and the bell’s badge within a second', a
   await expect(rows.locator('.notice__dot')).toHaveCount(2)
   await expect(banner(page)).toHaveCount(0, { timeout: 6000 })
   await shoot(page, 'centre')
+  // A tap marks the notice read and follows it up: a trade in 交易查询.
+  await rows.nth(1).click()
+  await expect.poll(() => route(page)).toBe('#/pages/index/trading/trading')
+  await page.goBack()
+  await expect(top(page).locator('.notice__dot')).toHaveCount(1)
+  expect(await unreadOnServer(request, session.token)).toBe(1)
 })
 
 test('after the connection is cut and restored, no notice is lost or shown twice', async ({ page, loginAs, request }) => {
