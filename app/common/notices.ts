@@ -69,8 +69,8 @@ function arrived(record: NoticeRecord) {
 
 let stream: NoticeStream | undefined
 
-/** Quiet means nothing has finished loading for this long. */
-const quietMs = 1000
+/** Quiet means nothing has finished loading for this long: longer than the page-load tools wait for quiet (1 s). */
+const quietMs = 2000
 /** The longest the first connection waits for quiet. */
 const quietLongestMs = 10_000
 
