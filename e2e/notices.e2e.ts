@@ -153,8 +153,10 @@ test('with the notice endpoints missing the home tab looks as it does today and 
   await loginAs(page, agents.centre.phone)
   await page.goto(`/#/${home}`)
   await expect(top(page).locator('.home-greeting')).toBeVisible()
+  await expect.poll(() => streamAsked, { timeout: 15_000 }).toBe(1)
   await trade(request, agents.centre.phone, '5')
-  await page.waitForTimeout(1500)
+  // Long enough for a reconnect, a banner or a toast to have come.
+  await page.waitForTimeout(2500)
   await expect(toast(page)).toHaveCount(0)
   await expect(badge(page)).toHaveCount(0)
   await expect(banner(page)).toHaveCount(0)
