@@ -17,7 +17,7 @@ export interface Settings {
   demoPassword: string
   /** FAULT_MODE=1: the fault queue under /__sandbox/faults. */
   faults: boolean
-  /** SANDBOX_TOOLS=1: the SMS outbox reader, session maker and limit reset under /__sandbox. */
+  /** SANDBOX_TOOLS=1: the SMS outbox reader, session maker, limit reset, trade and the rest under /__sandbox. */
   sandboxTools: boolean
   /** DIST_DIR: the built app, served at / when present. */
   distDir: string
