@@ -6,7 +6,7 @@ import type { NoticeRecord } from '#contract/notices'
 import { createSseParser } from './sseParser'
 
 export interface NoticeStreamHooks {
-  /** The stream is open; `unread` is the count at that moment. */
+  /** The stream is open; `unread` is the unread count up to the last id sent (NaN when unreadable). */
   ready(unread: number): void
   notice(record: NoticeRecord): void
   /** The server has no stream (HTTP 404): the feature stays hidden and nothing reconnects. */
@@ -147,8 +147,13 @@ export class NoticeStream {
       if (message.event === 'ready') {
         this.state = 'open'
         this.failures = 0
-        const unread = Number((JSON.parse(message.data) as { unread?: unknown }).unread)
-        this.options.hooks.ready(Number.isFinite(unread) ? unread : 0)
+        let unread = NaN
+        try {
+          unread = Number((JSON.parse(message.data) as { unread?: unknown } | null)?.unread)
+        } catch {
+          // A count we cannot read leaves the count as it was.
+        }
+        this.options.hooks.ready(unread)
         return
       }
       if (message.event !== 'notice') return
