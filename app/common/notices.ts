@@ -71,22 +71,20 @@ let stream: NoticeStream | undefined
 
 /** Quiet means nothing has finished loading for this long: longer than the page-load tools wait for quiet (1 s). */
 const quietMs = 2000
-/** The longest the first connection waits for quiet. */
-const quietLongestMs = 10_000
 
 /**
  * Resolves once the start's own traffic is over: the first screen drawn and no file or read
  * finished for a moment. A connection that never ends would otherwise share the line with the
- * start, and hold off everything that waits for the network to go quiet.
+ * start, and hold off everything that waits for the network to go quiet. What is booked before
+ * it opens is in its first unread count and in 消息中心, without a banner.
  */
 function afterStartTraffic(): Promise<void> {
   return new Promise((resolve) => {
     afterFirstScreen(() => {
-      const began = performance.now()
       const look = () => {
         const now = performance.now()
         const busy = performance.getEntriesByType('resource').some((e) => now - (e as PerformanceResourceTiming).responseEnd < quietMs)
-        if (!busy || now - began > quietLongestMs) resolve()
+        if (!busy) resolve()
         else setTimeout(look, quietMs / 2)
       }
       setTimeout(look, quietMs / 2)
