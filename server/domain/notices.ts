@@ -9,6 +9,7 @@ import { fenText } from '../core/money'
 import { pageOf, type PageRequest } from '../core/paging'
 import { eventRecord, publishAgentEvent } from './agentEvents'
 import { book, immediate } from './money'
+import { bookCashback, settleRewards, type CreditCashback } from './rewards'
 
 type EventRow = Parameters<typeof eventRecord>[0]
 
@@ -191,4 +192,30 @@ export function bookSandboxTrade(db: Db, userId: number, input: { sn?: string; a
     )
     return { tradeId, sn: terminal.sn, amountFen: input.amountFen, activated }
   })
+}
+
+/**
+ * Settles the cashback rewards that fell due, as the reward reads do, and tells each agent what
+ * reached their cashback account: one notice per agent and settled day, in the same transaction.
+ */
+export function settleRewardsTelling(db: Db, now: number): void {
+  db.transaction(() => {
+    const credited = new Map<string, { userId: number; fen: number; at: number }>()
+    const credit: CreditCashback = (inner, entry) => {
+      bookCashback(inner, entry)
+      const key = `${entry.userId}:${entry.at}`
+      const sum = credited.get(key) ?? { userId: entry.userId, fen: 0, at: entry.at }
+      sum.fen += entry.fen
+      credited.set(key, sum)
+    }
+    settleRewards(db, now, credit)
+    for (const { userId, fen, at } of credited.values()) {
+      publishAgentEvent(
+        db,
+        userId,
+        { kind: 'credit', title: '返现到账', content: `奖励返现¥${fenText(fen)}已到账`, data: { account: 'cashback', amountFen: fen } },
+        at,
+      )
+    }
+  })()
 }

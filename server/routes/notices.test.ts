@@ -282,3 +282,32 @@ describe('the notice centre', () => {
     expect((await api('POST', path, demo.token)).code).toBe(500)
   })
 })
+
+describe('cashback from the reward settlement', () => {
+  it('tells each agent what reached the cashback account, once per settled day, equal to the ledger', async () => {
+    const rewardFen = () =>
+      new Map(
+        (
+          server.app.ctx.db
+            .prepare("SELECT user_id AS id, SUM(amount_fen) AS fen FROM ledger_entries WHERE kind = 'reward' GROUP BY user_id")
+            .all() as { id: number; fen: number }[]
+        ).map((r) => [r.id, r.fen]),
+      )
+    const told = () =>
+      server.app.ctx.db
+        .prepare("SELECT user_id AS id, data FROM agent_events WHERE kind = 'credit' AND title = '返现到账' AND content LIKE '奖励返现%'")
+        .all() as { id: number; data: string }[]
+    await api('GET', '/assets/brushBackBalance', demo.token)
+    const before = rewardFen()
+    const toldBefore = told().length
+    server.clock.advance(2 * 24 * 3600_000)
+    await api('GET', '/assets/brushBackBalance', demo.token)
+    await api('GET', '/assets/brushBackBalance', other.token)
+    const credited = [...rewardFen()].map(([id, fen]) => [id, fen - (before.get(id) ?? 0)]).filter(([, fen]) => fen > 0)
+    expect(credited.length).toBeGreaterThan(0)
+    const notices = told().slice(toldBefore)
+    const noticed = new Map<number, number>()
+    for (const n of notices) noticed.set(n.id, (noticed.get(n.id) ?? 0) + (JSON.parse(n.data) as { amountFen: number }).amountFen)
+    expect([...noticed].sort((a, b) => a[0] - b[0])).toEqual(credited.sort((a, b) => a[0] - b[0]))
+  })
+})

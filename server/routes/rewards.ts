@@ -4,11 +4,13 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { brushBackBalance, brushBackEquipment, brushBackRecord, brushBackWait } from '#contract/rewards'
 import type { ServerContext } from '../context'
-import { bookCashback, cashbackBalance, rewardRecordPage, rewardTerminalPage, settleRewards } from '../domain/rewards'
+import { cashbackBalance, rewardRecordPage, rewardTerminalPage } from '../domain/rewards'
+import { settleRewardsTelling } from '../domain/notices'
 import { pageQuery } from '../core/paging'
 import { route } from '../http/route'
 
-const settled = (ctx: ServerContext) => settleRewards(ctx.db, ctx.now(), bookCashback)
+// Each agent hears of the cashback the settlement credits.
+const settled = (ctx: ServerContext) => settleRewardsTelling(ctx.db, ctx.now())
 
 const terminalQuery = pageQuery.extend({
   // An exact brand name; none, or an empty one, lists every brand.
