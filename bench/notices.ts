@@ -1,6 +1,7 @@
 // `npx tsx bench/notices.ts`: how long a sandbox trade takes to show as the app's banner, from
-// the trade's request going out to the banner in the page; also after the stream was cut, to the
-// first live banner once it is back. Phone context, no CPU throttling. Figures only.
+// the trade's request going out (sent by the page) to the first frame with the banner, in the
+// page's clock; also a trade while the stream is cut, to its banner after the resume (from the
+// bench's side, the reconnect's wait included). Phone context, no CPU throttling. Figures only.
 import { startServer } from '../server/app'
 import { noticeSeedAccounts } from '../server/seed/notices'
 import { launch, median, newPhoneContext, progress, runs } from './browser'
@@ -27,23 +28,40 @@ try {
 
   const trade = (amount: string) => fetch(`${server.url}/__sandbox/trade?phone=${agent.phone}&amount=${amount}`, { method: 'POST' })
   /** The newest notice a banner has shown. */
-  const shownId = () => page.evaluate(() => Number(document.querySelector<HTMLElement>('.notice-banner__card')?.dataset.noticeId ?? 0))
+  const shownId = () =>
+    page.evaluate(() =>
+      Math.max(0, ...[...document.querySelectorAll<HTMLElement>('.notice-banner__card')].map((c) => Number(c.dataset.noticeId))),
+    )
   /** Waits for a banner newer than `after`. */
   const bannerAfter = (after: number) =>
     page
-      .waitForFunction((id) => Number(document.querySelector<HTMLElement>('.notice-banner__card')?.dataset.noticeId ?? 0) > id, after, {
-        polling: 'raf',
-      })
+      .waitForFunction(
+        (id) => [...document.querySelectorAll<HTMLElement>('.notice-banner__card')].some((c) => Number(c.dataset.noticeId) > id),
+        after,
+        {
+          polling: 'raf',
+        },
+      )
       .catch(() => undefined)
+  /** In the page's own clock: the trade sent from the page, to the first frame that shows its banner. */
+  // As text: the runner's transpiler would add helpers to a function that the page lacks.
+  const inPage = (amount: string): Promise<number> =>
+    page.evaluate(`(async () => {
+      // The banner going out stays a moment beside the new one: the newest of those drawn.
+      const newest = () => Math.max(0, ...[...document.querySelectorAll('.notice-banner__card')].map((c) => Number(c.dataset.noticeId)))
+      const before = newest()
+      const start = performance.now()
+      const shown = new Promise((resolve) => {
+        const look = () => (newest() > before ? resolve(performance.now()) : requestAnimationFrame(look))
+        requestAnimationFrame(look)
+      })
+      await fetch(${JSON.stringify(`/__sandbox/trade?phone=${agent.phone}&amount=`)} + ${JSON.stringify(amount)}, { method: 'POST' })
+      return (await shown) - start
+    })()`)
   const live: number[] = []
   for (let i = 0; i < runs; i++) {
     progress(`notices: trade ${i + 1}/${runs}`)
-    const before = await shownId()
-    const start = performance.now()
-    const seen = bannerAfter(before)
-    await trade(`${100 + i}`)
-    await seen
-    live.push(performance.now() - start)
+    live.push(await inPage(`${100 + i}`))
     await page.waitForTimeout(200)
   }
   const resumed: number[] = []
