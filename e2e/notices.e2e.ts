@@ -11,7 +11,8 @@ const shots = 'docs/screenshots/notices'
 const home = 'pages/index/index'
 
 const shoot = shooter(shots)
-const banner = (page: Page) => page.locator('.notice-banner__card')
+// The one coming, not one still on its way out.
+const banner = (page: Page) => page.locator('.notice-banner__card:not(.notice-banner-leave-active)')
 const badge = (page: Page) => top(page).locator('.home-message__badge')
 const bell = (page: Page) => top(page).locator('.home-message')
 
