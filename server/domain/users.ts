@@ -7,6 +7,7 @@ import type { UserRow } from '../db/rows'
 import { ApiError } from '../core/envelope'
 import { pictureAddress } from '../core/origin'
 import type { VerifiedCode } from '../sms/codes'
+import { forgetKeys } from './passkeys'
 
 export type { UserRow }
 
@@ -76,6 +77,8 @@ export function resetPassword(db: Db, user: UserRow, passwordHash: string, verif
     sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
     // Whoever knew the old password is signed out everywhere.
     sql(db, 'DELETE FROM sessions WHERE user_id = ?').run(user.id)
+    // Nor may a passkey or device key made under the old password unlock the account.
+    forgetKeys(db, user.id)
   })()
 }
 

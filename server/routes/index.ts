@@ -7,6 +7,7 @@ import { invitationRoutes } from './invitation'
 import { loginRoutes } from './login'
 import { moneyRoutes } from './money'
 import { noticeRoutes } from './notices'
+import { passkeyRoutes } from './passkey'
 import { performanceRoutes } from './performance'
 import { profileRoutes } from './profile'
 import { rewardRoutes } from './rewards'
@@ -33,6 +34,7 @@ const modules: RouteModule[] = [
   rewardRoutes,
   transferRoutes,
   noticeRoutes,
+  passkeyRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance, options: { sandboxTools: boolean }): Promise<void> {
