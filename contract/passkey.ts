@@ -1,6 +1,7 @@
 // Unlocking without the password: a passkey in the browser, a device key guarded by the
 // phone's biometrics in the shell. Both end in the same session as a password login.
 import type {
+  AuthenticatorTransport,
   AuthenticationResponseJSON,
   PublicKeyCredentialCreationOptionsJSON,
   PublicKeyCredentialRequestOptionsJSON,
@@ -10,6 +11,7 @@ import type { LoginResult } from './account'
 import { endpoint } from './api'
 
 export type {
+  AuthenticatorTransport,
   AuthenticationResponseJSON,
   PublicKeyCredentialCreationOptionsJSON,
   PublicKeyCredentialRequestOptionsJSON,

@@ -21,6 +21,7 @@ import type { Platform } from './types'
 import { browserHttp } from './http'
 import { browserScanner } from './scanner'
 import { browserStorage } from './storage'
+import { browserUnlock } from './unlock'
 import { browserWebViewZoom } from './webView'
 import { browserNotifications, browserVisibility } from './notifications'
 
@@ -49,6 +50,7 @@ function browserPlatform(): Platform {
     fileCache: browserFileCache(),
     notifications: browserNotifications,
     visibility: browserVisibility,
+    unlock: browserUnlock,
   }
 }
 

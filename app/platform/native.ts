@@ -15,6 +15,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { browserAlipay, type AlipayService } from './alipay'
 import type { CodeScanner } from './scanner'
+import { nativeUnlock } from './nativeUnlock'
 import { viewportZoom } from './webView'
 import { nativeNotifications, nativeVisibility } from './nativeNotifications'
 
@@ -247,6 +248,7 @@ export async function nativePlatform(http: HttpClient): Promise<Partial<Platform
   return {
     storage: await nativeStorage(),
     credentials: nativeCredentials,
+    unlock: nativeUnlock(nativeCredentials),
     lifecycle: nativeLifecycle,
     splash: nativeSplash,
     orientation: nativeOrientation,

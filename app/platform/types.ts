@@ -20,6 +20,7 @@ import type { HttpClient } from './http'
 import type { CodeScanner } from './scanner'
 import type { KeyValueStorage } from './storage'
 import type { AppVisibility, SystemNotifications } from './notifications'
+import type { UnlockService } from './unlock'
 import type { WebViewZoom } from './webView'
 
 export interface Platform {
@@ -53,4 +54,6 @@ export interface Platform {
   notifications: SystemNotifications
   /** Whether the app is in view: the notice stream runs only then. */
   visibility: AppVisibility
+  /** Unlocking with the fingerprint or face: a passkey in the browser, biometrics in the shell. */
+  unlock: UnlockService
 }

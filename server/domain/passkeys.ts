@@ -8,9 +8,9 @@ import {
   generateRegistrationOptions,
   verifyAuthenticationResponse,
   verifyRegistrationResponse,
-  type AuthenticatorTransportFuture,
 } from '@simplewebauthn/server'
 import type {
+  AuthenticatorTransport,
   AuthenticationResponseJSON,
   PublicKeyCredentialCreationOptionsJSON,
   PublicKeyCredentialRequestOptionsJSON,
@@ -80,8 +80,8 @@ function answeredChallenge(clientDataJSON: unknown): string | undefined {
   }
 }
 
-const transportsOf = (row: PasskeyRow): AuthenticatorTransportFuture[] | undefined =>
-  row.transports ? (JSON.parse(row.transports) as AuthenticatorTransportFuture[]) : undefined
+const transportsOf = (row: PasskeyRow): AuthenticatorTransport[] | undefined =>
+  row.transports ? (JSON.parse(row.transports) as AuthenticatorTransport[]) : undefined
 
 function passkeysOf(db: Db, userId: number): PasskeyRow[] {
   return sql(db, "SELECT id, user_id, public_key, counter, transports FROM passkeys WHERE user_id = ? AND kind = 'webauthn'").all(

@@ -71,15 +71,23 @@ const credentialAnswer = z.looseObject({
   response: z.looseObject({ clientDataJSON: z.string().max(4096) }),
 })
 
-const answerBody = z.object({ response: credentialAnswer }, { error: '验证失败，请重试' })
+// The library checks the rest; these are only the fields read before it runs.
+const registrationBody = z.object(
+  { response: credentialAnswer.transform((r) => r as unknown as RegistrationResponseJSON) },
+  { error: '验证失败，请重试' },
+)
+const authenticationBody = z.object(
+  { response: credentialAnswer.transform((r) => r as unknown as AuthenticationResponseJSON) },
+  { error: '验证失败，请重试' },
+)
 
 export function passkeyRoutes(app: FastifyInstance): void {
   route(app, passkeyStatus, undefined, ({ user, ctx }) => ({ count: countKeys(ctx.db, user.id) }))
 
   route(app, passkeyRegisterOptions, undefined, ({ user, req, reply, ctx }) => registrationOptions(ctx.db, user, startCeremony(req, reply)))
 
-  route(app, passkeyRegister, answerBody, async ({ params, user, req, ctx }) => {
-    await register(ctx.db, user, params.response as unknown as RegistrationResponseJSON, answerCeremony(req))
+  route(app, passkeyRegister, registrationBody, async ({ params, user, req, ctx }) => {
+    await register(ctx.db, user, params.response, answerCeremony(req))
     return withMessage('已开启指纹/面容登录', null)
   })
 
@@ -87,8 +95,8 @@ export function passkeyRoutes(app: FastifyInstance): void {
     authenticationOptions(ctx.db, userByPhone(ctx.db, params.phone), startCeremony(req, reply)),
   )
 
-  publicRoute(app, passkeyLogin, answerBody, async ({ params, req, ctx }) => {
-    const userId = await authenticate(ctx.db, params.response as unknown as AuthenticationResponseJSON, answerCeremony(req))
+  publicRoute(app, passkeyLogin, authenticationBody, async ({ params, req, ctx }) => {
+    const userId = await authenticate(ctx.db, params.response, answerCeremony(req))
     const user = userById(ctx.db, userId)
     if (!user) throw new ApiError(passkeyRefused)
     return withMessage('登录成功', { user: toUserRecord(user, req), token: createSession(ctx.db, user.id, ctx.now()) })
