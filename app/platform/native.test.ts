@@ -29,6 +29,9 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
     removeItem: (key: string) => Promise.resolve(void secure.delete(key)),
   },
 }))
+vi.mock('@aparajita/capacitor-biometric-auth', () => ({
+  BiometricAuth: { checkBiometry: record('checkBiometry', { isAvailable: false }) },
+}))
 vi.mock('@capacitor/app', () => ({
   App: {
     addListener: (event: string, fn: (e?: unknown) => void) => Promise.resolve(void listeners.set(event, fn)),

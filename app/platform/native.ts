@@ -11,6 +11,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { Share } from '@capacitor/share'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
+import { BiometricAuth } from '@aparajita/capacitor-biometric-auth'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { browserAlipay, type AlipayService } from './alipay'
@@ -248,7 +249,7 @@ export async function nativePlatform(http: HttpClient): Promise<Partial<Platform
   return {
     storage: await nativeStorage(),
     credentials: nativeCredentials,
-    unlock: nativeUnlock(nativeCredentials),
+    unlock: nativeUnlock(nativeCredentials, BiometricAuth),
     lifecycle: nativeLifecycle,
     splash: nativeSplash,
     orientation: nativeOrientation,

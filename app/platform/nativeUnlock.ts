@@ -1,6 +1,6 @@
 // The shell's unlock: the system's biometric prompt guards the device key, which lives in
 // the Keystore / Keychain like the remembered password.
-import { BiometricAuth } from '@aparajita/capacitor-biometric-auth'
+import type { BiometricAuth } from '@aparajita/capacitor-biometric-auth'
 import type { CredentialStore } from './credentials'
 import { UnlockCancelled, type UnlockService } from './unlock'
 
@@ -8,7 +8,7 @@ export const secretName = 'unlock_secret'
 
 type Biometrics = Pick<typeof BiometricAuth, 'checkBiometry' | 'authenticate'>
 
-export function nativeUnlock(credentials: CredentialStore, biometrics: Biometrics = BiometricAuth): UnlockService {
+export function nativeUnlock(credentials: CredentialStore, biometrics: Biometrics): UnlockService {
   async function verify(reason: string): Promise<void> {
     try {
       await biometrics.authenticate({
