@@ -45,8 +45,13 @@ interface PasskeyRow {
   transports: string | null
 }
 
+/** Challenges alive at once, over all clients: a flood of option requests cannot grow the table past this. */
+export const liveChallengeCap = 20_000
+
 function keep(db: Db, challenge: string, purpose: Purpose, userId: number | null, c: Ceremony): void {
   sql(db, 'DELETE FROM passkey_challenges WHERE expires_at <= ?').run(c.now)
+  const live = (sql(db, 'SELECT COUNT(*) AS n FROM passkey_challenges').get() as { n: number }).n
+  if (live >= liveChallengeCap) throw new ApiError('服务器繁忙，请稍后再试')
   sql(db, 'INSERT INTO passkey_challenges (challenge, purpose, user_id, client_hash, expires_at) VALUES (?, ?, ?, ?, ?)').run(
     challenge,
     purpose,
