@@ -69,7 +69,8 @@ describe('the offer after a password login', () => {
   it('comes once per number: "暂不开启" is remembered, and the home tab follows either way', async () => {
     const page = await open()
     await passwordLogin(page)
-    expect(offerShown()).toBe(true)
+    // The popup's code comes with the offer.
+    await vi.waitFor(() => expect(offerShown()).toBe(true))
     expect(relaunch).not.toHaveBeenCalled()
     await press('暂不开启')
     await settle()
