@@ -236,7 +236,7 @@ export default defineConfig({
     port: 5173,
     proxy: {
       // The dev server hands API, picture and sandbox calls to the sandbox server.
-      '^/(login|user|brand|system|trading|merchants|equipment|performance|assets|pay|bankCard|order|goods|address|feedback|picture|invite|__sandbox)(/|$)':
+      '^/(login|user|brand|system|trading|merchants|equipment|performance|assets|pay|bankCard|order|goods|address|feedback|picture|invite|passkey|__sandbox)(/|$)':
         'http://127.0.0.1:22332',
     },
   },
