@@ -176,6 +176,14 @@ describe('a passkey', () => {
     expect((await passkeyLogin(owner, stolen)).code).toBe(500)
   })
 
+  it('serves one of two answers to the same challenge sent at once', async () => {
+    const key = await enrol(demo)
+    const client = new Client()
+    const options = await loginOptions(client, demo)
+    const replies = await Promise.all([passkeyLogin(client, key.get(options)), passkeyLogin(client, key.get(options))])
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 500])
+  })
+
   it.each([
     ['a challenge made for another agent', 'other-options'],
     ['a challenge made for an unknown number', 'unknown-number'],
