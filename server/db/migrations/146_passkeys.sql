@@ -3,7 +3,7 @@
 CREATE TABLE passkeys (
   -- the credential id (base64url); for a device key 'device:' and the SHA-256 of its secret
   id          TEXT    PRIMARY KEY,
-  user_id     INTEGER NOT NULL REFERENCES users(id),
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   -- webauthn or device
   kind        TEXT    NOT NULL,
   -- COSE public key of a passkey; empty for a device key
