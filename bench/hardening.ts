@@ -5,6 +5,8 @@
 //    no limits, hashes through their queue (HASH_CONCURRENCY); "after": the default settings.
 // 2. synchronous=FULL against NORMAL (WAL both): small write transactions on a file database.
 //
+// 3. The account-safety probe (safetyProbe.ts): what an attacker from one address achieves.
+//
 // `tsx bench/hardening.ts` runs it alone; BENCH_FLOOD_SECONDS (5) per load.
 import fs from 'node:fs'
 import os from 'node:os'
@@ -15,6 +17,7 @@ import { startServer } from '../server/app'
 import { openDatabase } from '../server/db'
 import { seedAccounts } from '../server/seed/accounts'
 import type { Limits } from '../server/settings'
+import { probeSafety, type ProbeFigure } from './safetyProbe'
 
 type Run = Awaited<ReturnType<typeof autocannon>>
 type LoadOptions = Parameters<typeof autocannon>[0] & { method?: string; body?: string }
@@ -100,7 +103,7 @@ async function syncFigure(mode: 'NORMAL' | 'FULL', writes = 2000): Promise<SyncF
   }
 }
 
-export async function benchHardening(): Promise<{ flood: FloodFigure[]; sync: SyncFigure[] }> {
+export async function benchHardening(): Promise<{ flood: FloodFigure[]; sync: SyncFigure[]; probe: ProbeFigure[] }> {
   const flood: FloodFigure[] = []
   for (const s of settings) flood.push(await floodFigure(s.setting, s.limits))
   const sync = [await syncFigure('NORMAL'), await syncFigure('FULL')]
@@ -117,7 +120,8 @@ export async function benchHardening(): Promise<{ flood: FloodFigure[]; sync: Sy
   console.log('| synchronous | writes/s | µs per write |')
   console.log('|---|---|---|')
   for (const f of sync) console.log(`| ${f.synchronous} | ${f.writesPerSecond} | ${f.microsPerWrite} |`)
-  return { flood, sync }
+  const probe = await probeSafety()
+  return { flood, sync, probe }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await benchHardening()
