@@ -72,8 +72,8 @@ export async function probeSafety(): Promise<ProbeFigure[]> {
     dataDir: tempDir(),
     now: clock.now,
     onSms: (entry) => codes.push(entry),
-    // Where the setting exists: the proxy on loopback is trusted.
-    ...({ trustProxy: '127.0.0.0/8' } as object),
+    // The proxy on loopback is trusted: its X-Forwarded-For names the client.
+    trustProxy: ['127.0.0.0/8'],
   })
   const { app } = built
   const victim = seedAccounts.demo.phone

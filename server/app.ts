@@ -22,7 +22,7 @@ import { pruneCodes } from './sms/codes'
 import { releaseAllDue } from './domain/money'
 import { makeFigures } from './domain/figureReads'
 import { startReadPool, stopReadPool } from './domain/readPool'
-import { defaults, limitDefaults, type Limits } from './settings'
+import { defaults, limitDefaults, type Limits, type TrustProxy } from './settings'
 import { createOutbox, type OutboxEntry } from './sms/outbox'
 
 export interface ServerOptions {
@@ -41,6 +41,8 @@ export interface ServerOptions {
   dataDir?: string
   uploadMaxBytes?: number
   publicUrl?: string
+  /** Proxies whose X-Forwarded-For names the client (Settings.trustProxy); none when left out. */
+  trustProxy?: TrustProxy
   log?: boolean
   /** The sandbox Alipay's signing key; a random one when left out. */
   alipayKey?: string
@@ -119,9 +121,14 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     throw error
   }
 
+  const hops = options.trustProxy
+  // A hop count trusts that many proxies nearest this server, as proxy-addr counts them.
+  const trustProxy = hops === undefined ? false : Array.isArray(hops) ? hops : (_address: string, hop: number) => hop < hops
   const app = Fastify({
     logger: options.log ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
+    // Without trusted proxies req.ip is the socket's peer: a forwarding header names nothing.
+    trustProxy,
     // The app's paths are case-sensitive and end without a slash; be lenient on the slash only.
     routerOptions: { ignoreTrailingSlash: true },
     clientErrorHandler: clientErrorReply,

@@ -17,6 +17,7 @@ const server = await startServer({
   distDir: settings.distDir,
   uploadMaxBytes: settings.uploadMaxBytes,
   publicUrl: settings.publicUrl,
+  trustProxy: settings.trustProxy,
   alipayKey: settings.alipayKey,
   log: settings.log,
   limits: settings.limits,

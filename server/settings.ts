@@ -37,24 +37,58 @@ export interface Settings {
   releaseCheckMinutes: number
   /** READ_THREADS: threads that make the heavy figure replies beside the main one (0: none); a database file only. */
   readThreads: number
+  /**
+   * TRUST_PROXY: the reverse proxies whose X-Forwarded-For names the client, as addresses or
+   * CIDR ranges ("127.0.0.1,10.0.0.0/8") or as a count of hops; off by default, so that no
+   * client can name its own address.
+   */
+  trustProxy?: TrustProxy
   /** Guessing, flooding and quota limits; each has its own variable (below). */
   limits: Limits
 }
 
+/** Proxies trusted to name the client: a list of addresses or ranges, or a number of hops. */
+export type TrustProxy = string[] | number
+
+/** TRUST_PROXY as the server takes it; anything else is refused at start rather than trusted. */
+export function readTrustProxy(value: string | undefined): TrustProxy | undefined {
+  const text = value?.trim() ?? ''
+  if (text === '' || text === '0' || text === 'false') return undefined
+  if (/^\d+$/.test(text)) return Number(text)
+  const entries = text
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)
+  const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-fA-F:]+)(\/\d{1,3})?$/
+  const bad = entries.find((e) => !address.test(e))
+  if (bad !== undefined || entries.length === 0) {
+    throw new Error(`TRUST_PROXY must list proxy addresses or ranges (10.0.0.1,10.1.0.0/16) or give a hop count, got "${value}"`)
+  }
+  return entries
+}
+
 /** Limits against guessing and flooding, per number, client address or account. */
 export interface Limits {
-  /** LOGIN_FAILURES_PER_PHONE: wrong passwords in a row before the number's password login is locked. */
+  /** LOGIN_FAILURES_PER_PHONE: wrong passwords in a row from one client before the number's password login is locked for that client. */
   loginFailuresPerPhone: number
-  /** LOGIN_LOCK_MINUTES: the first lock; each further lock of the same number doubles it. */
+  /** LOGIN_LOCK_MINUTES: the first lock; each further lock of the same number and client doubles it. */
   loginLockMinutes: number
   /** LOGIN_LOCK_MAX_MINUTES: the longest lock. */
   loginLockMaxMinutes: number
+  /** LOGIN_SLOW_AFTER: wrong passwords for one number from every client in 24 hours before each further try waits. */
+  loginSlowAfter: number
+  /** LOGIN_SLOW_MAX_SECONDS: the longest of those waits; they double from one second. */
+  loginSlowMaxSeconds: number
   /** LOGIN_FAILURES_PER_ADDRESS: failed logins one client address may make per window, over all numbers. */
   loginFailuresPerAddress: number
   /** LOGIN_ADDRESS_WINDOW_MINUTES: the window of that budget. */
   loginAddressWindowMinutes: number
-  /** SMS_PER_PHONE_PER_DAY: codes sent to one number in 24 hours (one a minute besides). */
+  /** SMS_PER_PHONE_PER_DAY: codes one client may have sent to one number in 24 hours (one a minute besides). */
   smsPerPhonePerDay: number
+  /** SMS_SLOW_AFTER: codes to one number from every client in 24 hours before the gap between codes grows. */
+  smsSlowAfter: number
+  /** SMS_SLOW_MAX_MINUTES: the longest gap; it doubles from two minutes. */
+  smsSlowMaxMinutes: number
   /** SMS_PER_ADDRESS_PER_HOUR: codes one client address may have sent in an hour, over all numbers. */
   smsPerAddressPerHour: number
   /** SMS_PER_ADDRESS_PER_DAY: the same in 24 hours. */
@@ -75,9 +109,13 @@ export const limitDefaults: Limits = {
   loginFailuresPerPhone: 5,
   loginLockMinutes: 5,
   loginLockMaxMinutes: 24 * 60,
+  loginSlowAfter: 10,
+  loginSlowMaxSeconds: 300,
   loginFailuresPerAddress: 30,
   loginAddressWindowMinutes: 15,
   smsPerPhonePerDay: 10,
+  smsSlowAfter: 20,
+  smsSlowMaxMinutes: 60,
   smsPerAddressPerHour: 10,
   smsPerAddressPerDay: 30,
   hashConcurrency: 2,
@@ -91,9 +129,13 @@ const limitVariables: Record<keyof Limits, string> = {
   loginFailuresPerPhone: 'LOGIN_FAILURES_PER_PHONE',
   loginLockMinutes: 'LOGIN_LOCK_MINUTES',
   loginLockMaxMinutes: 'LOGIN_LOCK_MAX_MINUTES',
+  loginSlowAfter: 'LOGIN_SLOW_AFTER',
+  loginSlowMaxSeconds: 'LOGIN_SLOW_MAX_SECONDS',
   loginFailuresPerAddress: 'LOGIN_FAILURES_PER_ADDRESS',
   loginAddressWindowMinutes: 'LOGIN_ADDRESS_WINDOW_MINUTES',
   smsPerPhonePerDay: 'SMS_PER_PHONE_PER_DAY',
+  smsSlowAfter: 'SMS_SLOW_AFTER',
+  smsSlowMaxMinutes: 'SMS_SLOW_MAX_MINUTES',
   smsPerAddressPerHour: 'SMS_PER_ADDRESS_PER_HOUR',
   smsPerAddressPerDay: 'SMS_PER_ADDRESS_PER_DAY',
   hashConcurrency: 'HASH_CONCURRENCY',
@@ -169,6 +211,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: Math.round(positiveNumber('UPLOAD_MAX_MB', env.UPLOAD_MAX_MB, defaults.uploadMaxMb) * 1024 * 1024),
     publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : undefined,
     log: env.LOG !== '0',
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     limits: readLimits(env),
     serverImageFolder: text(env.SERVER_IMAGE_FOLDER, defaults.serverImageFolder),
     alipayKey: env.ALIPAY_SANDBOX_KEY?.trim() || undefined,

@@ -1,7 +1,8 @@
-// Login guessing limits. Wrong passwords lock the number's password login for a while, longer
-// with each lock; failed logins of any kind from one client address share a budget. The SMS
-// login is never locked per number, so that a stranger guessing passwords cannot lock the
-// owner out: the owner still signs in with a code sent to the phone.
+// Login guessing limits. Wrong passwords lock a number's password login for the client that
+// typed them (the number together with its address), longer with each lock; over all clients a
+// number's wrong passwords only slow its password login down, with growing waits, so that a
+// stranger cannot lock the owner out from elsewhere. Failed logins of any kind from one client
+// address share a budget. The SMS login is never locked per number.
 import { sql, type Db } from '../db'
 import { ApiError } from '../core/envelope'
 import type { Limits } from '../settings'
@@ -17,11 +18,15 @@ const minute = 60_000
 /** Quiet for this long, a number starts again from its first lock. */
 const forgetAfterMs = 24 * 3600_000
 
-const phoneKey = (phone: string) => `phone:${phone}`
+/** The number as tried from one client address. */
+const phoneKey = (phone: string, address: string) => `phone:${phone}|${address}`
+/** The number over every client. */
+const numberKey = (phone: string) => `number:${phone}`
 const addressKey = (address: string) => `address:${address}`
 const minutesUntil = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / minute))
 
 export const lockedMessage = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`
+export const slowedMessage = (seconds: number) => `登录尝试过于频繁，请${seconds}秒后再试`
 export const addressLockedMessage = (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`
 
 function row(db: Db, key: string): LimitRow | undefined {
@@ -39,10 +44,16 @@ function save(db: Db, key: string, r: LimitRow): void {
 
 type LoginLimits = Pick<
   Limits,
-  'loginFailuresPerPhone' | 'loginLockMinutes' | 'loginLockMaxMinutes' | 'loginFailuresPerAddress' | 'loginAddressWindowMinutes'
+  | 'loginFailuresPerPhone'
+  | 'loginLockMinutes'
+  | 'loginLockMaxMinutes'
+  | 'loginSlowAfter'
+  | 'loginSlowMaxSeconds'
+  | 'loginFailuresPerAddress'
+  | 'loginAddressWindowMinutes'
 >
 
-/** Refuses a login attempt before any password is hashed: a locked number (password logins), a spent address. */
+/** Refuses a login attempt before any password is hashed: a spent address; for passwords, a number locked for this client or slowed for all. */
 export function checkLogin(
   db: Db,
   attempt: { phone: string; address: string; byPassword: boolean },
@@ -55,8 +66,10 @@ export function checkLogin(
     throw new ApiError(addressLockedMessage(minutesUntil(windowEnd, now)))
   }
   if (!attempt.byPassword) return
-  const phone = row(db, phoneKey(attempt.phone))
+  const phone = row(db, phoneKey(attempt.phone, attempt.address))
   if (phone && phone.locked_until > now) throw new ApiError(lockedMessage(minutesUntil(phone.locked_until, now)))
+  const number = row(db, numberKey(attempt.phone))
+  if (number && number.locked_until > now) throw new ApiError(slowedMessage(Math.max(1, Math.ceil((number.locked_until - now) / 1000))))
 }
 
 /** Counts a failed login; returns the lock message when this failure locked the number. */
@@ -74,7 +87,20 @@ export function loginFailed(
     else save(db, key, { ...address, failures: address.failures + 1 })
     if (!attempt.byPassword) return undefined
 
-    const pKey = phoneKey(attempt.phone)
+    const nKey = numberKey(attempt.phone)
+    const seen = row(db, nKey)
+    const number: LimitRow =
+      !seen || seen.window_start + forgetAfterMs <= now ? { failures: 0, window_start: now, locks: 0, locked_until: 0 } : { ...seen }
+    number.failures += 1
+    number.window_start = now
+    // Past the allowance each further wrong password waits twice as long as the one before.
+    if (number.failures >= limits.loginSlowAfter) {
+      const waitMs = Math.min(1000 * 2 ** (number.failures - limits.loginSlowAfter), limits.loginSlowMaxSeconds * 1000)
+      number.locked_until = now + waitMs
+    }
+    save(db, nKey, number)
+
+    const pKey = phoneKey(attempt.phone, attempt.address)
     const before = row(db, pKey)
     const phone: LimitRow =
       !before || before.window_start + forgetAfterMs <= now ? { failures: 0, window_start: now, locks: 0, locked_until: 0 } : { ...before }
@@ -93,9 +119,15 @@ export function loginFailed(
   })()
 }
 
-/** A successful login (or a password reset) clears the number's failures and locks. */
-export function clearLoginLimits(db: Db, phone: string): void {
-  sql(db, 'DELETE FROM login_limits WHERE key = ?').run(phoneKey(phone))
+/**
+ * A successful login clears the number's failures from that client and its slowing; a password
+ * reset (`address` left out), where the owner proved the number, clears them from every client.
+ */
+export function clearLoginLimits(db: Db, phone: string, address?: string): void {
+  sql(db, 'DELETE FROM login_limits WHERE key = ?').run(numberKey(phone))
+  if (address !== undefined) sql(db, 'DELETE FROM login_limits WHERE key = ?').run(phoneKey(phone, address))
+  // Keys of this number from any address: "phone:<n>|" up to, not including, "phone:<n>}".
+  else sql(db, 'DELETE FROM login_limits WHERE key >= ? AND key < ?').run(`phone:${phone}|`, `phone:${phone}}`)
 }
 
 /** Sandbox helper: forget every count, or those of one number. */

@@ -90,9 +90,9 @@ export function accountRoutes(app: FastifyInstance): void {
       if (!user || !(await verifyPassword(params.password, user.password_hash))) return fail('账号或密码错误')
     } else {
       if (!user) return fail('该手机号未注册')
-      if (!useCode(ctx.db, params.phone, flagKey(1), params.code, ctx.now())) return fail('验证码错误或已失效')
+      if (!useCode(ctx.db, params.phone, flagKey(1), params.code, ctx.now(), req.ip)) return fail('验证码错误或已失效')
     }
-    clearLoginLimits(ctx.db, user.phone)
+    clearLoginLimits(ctx.db, user.phone, req.ip)
     return withMessage('登录成功', { user: toUserRecord(user, req), token: createSession(ctx.db, user.id, ctx.now()) })
   })
 

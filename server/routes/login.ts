@@ -32,7 +32,7 @@ export function loginRoutes(app: FastifyInstance): void {
   })
 
   publicRoute(app, verificationCode, verifyQuery, ({ params: { phone, code, flag }, req, reply, ctx }) => {
-    if (!verifyCode(ctx.db, phone, flagKey(flag), code, ctx.now(), verifierFor(req, reply))) throw new ApiError('请输入有效验证码')
+    if (!verifyCode(ctx.db, phone, flagKey(flag), code, ctx.now(), verifierFor(req, reply), req.ip)) throw new ApiError('请输入有效验证码')
     return withMessage('验证成功', null)
   })
 }

@@ -1,5 +1,7 @@
-// SMS verification codes: six digits, single use, five minutes valid, one send per number per
-// minute, kept apart per flag. Only a salted digest of each code is stored.
+// SMS verification codes: six digits, single use, five minutes valid, one send per number and
+// client per minute, kept apart per flag. Only a salted digest of each code is stored. What one
+// client does to a number (asking codes, guessing them) spends that client's allowance, not the
+// owner's: the owner's own code stays good however often someone else asks or guesses.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql, type Db } from '../db'
 import { ApiError } from '../core/envelope'
@@ -35,10 +37,32 @@ interface CodeRow {
   id: number
   code_hash: string
   attempts: number
+  address: string | null
+}
+
+/** Wrong guesses from a client that asked no live code of the number, counted per number and client. */
+const guessKey = (phone: string, address: string) => `guess:${phone}|${address}`
+
+function foreignGuessesSpent(db: Db, phone: string, address: string, now: number): boolean {
+  const row = sql(db, 'SELECT failures, window_start FROM login_limits WHERE key = ?').get(guessKey(phone, address)) as
+    { failures: number; window_start: number } | undefined
+  return !!row && row.window_start + codeLifetimeMs > now && row.failures >= maxAttempts
+}
+
+function countForeignGuess(db: Db, phone: string, address: string, now: number): void {
+  sql(
+    db,
+    `INSERT INTO login_limits (key, failures, window_start, locks, locked_until) VALUES (?, 1, ?, 0, 0)
+     ON CONFLICT(key) DO UPDATE SET
+       failures = CASE WHEN window_start + ? > excluded.window_start THEN failures + 1 ELSE 1 END,
+       window_start = CASE WHEN window_start + ? > excluded.window_start THEN window_start ELSE excluded.window_start END`,
+  ).run(guessKey(phone, address), now, codeLifetimeMs, codeLifetimeMs)
 }
 
 export interface SmsCaps {
   smsPerPhonePerDay: number
+  smsSlowAfter: number
+  smsSlowMaxMinutes: number
   smsPerAddressPerHour: number
   smsPerAddressPerDay: number
 }
@@ -46,21 +70,38 @@ export interface SmsCaps {
 const hourMs = 3600_000
 const dayMs = 24 * hourMs
 
-/** Refuses a send past the caps: one a minute and a daily count per number, hourly and daily counts per client address. */
+/**
+ * Refuses a send past the caps: one a minute and a daily count per number and client address;
+ * per number over all clients, a gap that grows once the day's allowance is used; hourly and
+ * daily counts per client address.
+ */
 function checkCaps(db: Db, phone: string, address: string, now: number, caps: SmsCaps): void {
-  const last = sql(db, 'SELECT sent_at FROM sms_codes WHERE phone = ? AND throttled = 1 ORDER BY sent_at DESC LIMIT 1').get(phone) as
-    { sent_at: number } | undefined
+  const last = sql(db, 'SELECT sent_at FROM sms_codes WHERE phone = ? AND address = ? AND throttled = 1 ORDER BY sent_at DESC LIMIT 1').get(
+    phone,
+    address,
+  ) as { sent_at: number } | undefined
   if (last && now - last.sent_at < resendIntervalMs) {
     const wait = Math.ceil((resendIntervalMs - (now - last.sent_at)) / 1000)
     throw new ApiError(`验证码发送过于频繁，请${wait}秒后再试`)
   }
-  const sentToPhone = sql(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND throttled = 1 AND sent_at > ?').get(
+  const sentFromHere = sql(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND address = ? AND throttled = 1 AND sent_at > ?').get(
     phone,
+    address,
     now - dayMs,
-  ) as {
-    n: number
+  ) as { n: number }
+  if (sentFromHere.n >= caps.smsPerPhonePerDay) throw new ApiError('该手机号今日获取验证码次数已达上限，请明天再试')
+  const toPhone = sql(
+    db,
+    'SELECT COUNT(*) AS n, MAX(sent_at) AS last FROM sms_codes WHERE phone = ? AND throttled = 1 AND sent_at > ?',
+  ).get(phone, now - dayMs) as { n: number; last: number | null }
+  if (toPhone.n >= caps.smsSlowAfter && toPhone.last !== null) {
+    // Two minutes after the allowance, then twice as long for each further code.
+    const gapMs = Math.min(2 * 60_000 * 2 ** (toPhone.n - caps.smsSlowAfter), caps.smsSlowMaxMinutes * 60_000)
+    if (now - toPhone.last < gapMs) {
+      const minutes = Math.max(1, Math.ceil((toPhone.last + gapMs - now) / 60_000))
+      throw new ApiError(`获取验证码过于频繁，请${minutes}分钟后再试`)
+    }
   }
-  if (sentToPhone.n >= caps.smsPerPhonePerDay) throw new ApiError('该手机号今日获取验证码次数已达上限，请明天再试')
   for (const [windowMs, cap] of [
     [hourMs, caps.smsPerAddressPerHour],
     [dayMs, caps.smsPerAddressPerDay],
@@ -88,13 +129,12 @@ export function sendCode(
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(8).toString('hex')
   db.transaction(() => {
-    // A new code replaces any earlier one of the same kind.
-    sql(db, 'UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND flag = ? AND verified_at IS NULL AND expires_at > ?').run(
-      now,
-      phone,
-      flag,
-      now,
-    )
+    // A new code replaces any earlier one of the same kind that this client asked for; another
+    // client's code stays good.
+    sql(
+      db,
+      'UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND flag = ? AND address = ? AND verified_at IS NULL AND expires_at > ?',
+    ).run(now, phone, flag, address, now)
     sql(db, 'INSERT INTO sms_codes (phone, flag, code_hash, sent_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?)').run(
       phone,
       flag,
@@ -119,32 +159,42 @@ export interface VerifiedCode {
   consume(): void
 }
 
-/** Checks a typed code; a right one is marked verified, for `by`, and cannot be checked again. */
-export function verifyCode(db: Db, phone: string, flag: FlagKey, code: string, now: number, by: Verifier = {}): boolean {
+/**
+ * Checks a typed code against the number's live codes of this kind; a right one is marked
+ * verified, for `by`, and cannot be checked again. A wrong guess wears out only the codes that
+ * the guessing client (`address`) asked for; a client that asked none has a few guesses of its own.
+ */
+export function verifyCode(db: Db, phone: string, flag: FlagKey, code: string, now: number, by: Verifier = {}, address?: string): boolean {
   return db.transaction(() => {
-    const row = sql(
+    const rows = sql(
       db,
-      `SELECT id, code_hash, attempts FROM sms_codes
+      `SELECT id, code_hash, attempts, address FROM sms_codes
          WHERE phone = ? AND flag = ? AND verified_at IS NULL AND consumed_at IS NULL AND expires_at > ?
-         ORDER BY sent_at DESC LIMIT 1`,
-    ).get(phone, flag, now) as CodeRow | undefined
-    if (!row) return false
-    if (!/^\d{6}$/.test(code) || !matches(row.code_hash, code)) {
-      const attempts = row.attempts + 1
-      sql(db, 'UPDATE sms_codes SET attempts = ?, expires_at = CASE WHEN ? >= ? THEN ? ELSE expires_at END WHERE id = ?').run(
-        attempts,
-        attempts,
-        maxAttempts,
-        now,
-        row.id,
-      )
+         ORDER BY sent_at DESC LIMIT 20`,
+    ).all(phone, flag, now) as CodeRow[]
+    if (rows.length === 0) return false
+    const own = address === undefined ? rows : rows.filter((r) => r.address === address)
+    if (own.length === 0 && address !== undefined && foreignGuessesSpent(db, phone, address, now)) return false
+    const right = /^\d{6}$/.test(code) ? rows.find((r) => matches(r.code_hash, code)) : undefined
+    if (!right) {
+      for (const r of own) {
+        const attempts = r.attempts + 1
+        sql(db, 'UPDATE sms_codes SET attempts = ?, expires_at = CASE WHEN ? >= ? THEN ? ELSE expires_at END WHERE id = ?').run(
+          attempts,
+          attempts,
+          maxAttempts,
+          now,
+          r.id,
+        )
+      }
+      if (own.length === 0 && address !== undefined) countForeignGuess(db, phone, address, now)
       return false
     }
     sql(db, 'UPDATE sms_codes SET verified_at = ?, client_hash = ?, session_hash = ? WHERE id = ?').run(
       now,
       by.clientHash ?? null,
       by.sessionHash ?? null,
-      row.id,
+      right.id,
     )
     return true
   })()
@@ -177,9 +227,9 @@ export function findVerified(db: Db, phone: string, flag: FlagKey, now: number, 
 export const notVerifiedMessage = '请先获取并验证短信验证码'
 
 /** For requests that carry the code themselves (the SMS login): verify and use it in one step. */
-export function useCode(db: Db, phone: string, flag: FlagKey, code: string, now: number): boolean {
+export function useCode(db: Db, phone: string, flag: FlagKey, code: string, now: number, address?: string): boolean {
   return db.transaction(() => {
-    if (!verifyCode(db, phone, flag, code, now)) return false
+    if (!verifyCode(db, phone, flag, code, now, {}, address)) return false
     sql(
       db,
       `UPDATE sms_codes SET consumed_at = ? WHERE id = (SELECT id FROM sms_codes
