@@ -19,6 +19,7 @@ import { pruneLoginLimits } from './auth/limits'
 import { configureHashing } from './auth/password'
 import { pruneSessions } from './auth/session'
 import { pruneCodes } from './sms/codes'
+import { dropReservations } from './domain/uploads'
 import { releaseAllDue } from './domain/money'
 import { makeFigures } from './domain/figureReads'
 import { startReadPool, stopReadPool } from './domain/readPool'
@@ -156,6 +157,8 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   // Ended sessions, spent codes and old login counts are removed at start and every hour.
   const prune = () => pruneExpired(db, now(), ctx.limits)
   prune()
+  // Uploads reserved by requests of an earlier run that stopped before storing them.
+  dropReservations(db)
   const pruning = setInterval(prune, 3600_000)
   pruning.unref()
   // The pools release at 11:00 each day whether or not anyone reads them: a server that stays

@@ -49,8 +49,12 @@ export function uploadPathIn(address: string, pictureBases: readonly string[]): 
   return rest
 }
 
+/** The avatar is shown to the team and beyond: its upload stops being private. */
 export function setHeadPortrait(db: Db, userId: number, path: string): void {
-  sql(db, 'UPDATE users SET head_portrait = ? WHERE id = ?').run(path, userId)
+  db.transaction(() => {
+    sql(db, 'UPDATE users SET head_portrait = ? WHERE id = ?').run(path, userId)
+    sql(db, 'UPDATE uploads SET shared = 1 WHERE path = ? AND user_id = ?').run(path, userId)
+  })()
 }
 
 export interface FeedbackEntry {

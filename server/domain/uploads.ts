@@ -56,11 +56,41 @@ function usage(db: Db, userId: number, since: number): { recent: number; bytes: 
   ).get(since, userId) as { recent: number; bytes: number }
 }
 
-/** Refuses before anything is read when the account has used its hourly count or its space. */
-export function checkUploadQuota(db: Db, userId: number, now: number, quota: UploadQuota): void {
-  const used = usage(db, userId, now - 3600_000)
-  if (used.recent >= quota.perHour) throw new ApiError('上传过于频繁，请1小时后再试')
-  if (used.bytes >= quota.totalBytes) throw new ApiError('图片空间已满，无法继续上传')
+/** The place an upload holds in its account's counts from before it is read until it is stored or given up. */
+export interface UploadReservation {
+  id: number
+  userId: number
+}
+
+const reservedPrefix = 'reserved/'
+
+/**
+ * Takes one of the account's uploads of the hour before anything is read, in one transaction
+ * with the count, so that uploads sent at once cannot all pass a count read before any of them
+ * was stored. Refuses when the hour's count or the space is used up.
+ */
+export function reserveUpload(db: Db, userId: number, now: number, quota: UploadQuota): UploadReservation {
+  return db.transaction(() => {
+    const used = usage(db, userId, now - 3600_000)
+    if (used.recent >= quota.perHour) throw new ApiError('上传过于频繁，请1小时后再试')
+    if (used.bytes >= quota.totalBytes) throw new ApiError('图片空间已满，无法继续上传')
+    const id = sql(db, "INSERT INTO uploads (path, user_id, mime, size, created_at) VALUES (?, ?, '', 0, ?)").run(
+      reservedPrefix + randomBytes(16).toString('hex'),
+      userId,
+      now,
+    ).lastInsertRowid
+    return { id: Number(id), userId }
+  })()
+}
+
+/** Gives back a reservation whose upload never reached storeUpload. */
+export function releaseUpload(db: Db, reservation: UploadReservation): void {
+  sql(db, 'DELETE FROM uploads WHERE id = ? AND path LIKE ?').run(reservation.id, `${reservedPrefix}%`)
+}
+
+/** Reservations of requests that no longer run (a server that stopped mid-upload). */
+export function dropReservations(db: Db): void {
+  sql(db, 'DELETE FROM uploads WHERE path LIKE ?').run(`${reservedPrefix}%`)
 }
 
 /**
@@ -71,11 +101,11 @@ export function checkUploadQuota(db: Db, userId: number, now: number, quota: Upl
 export async function storeUpload(
   db: Db,
   uploadDir: string,
-  userId: number,
+  reservation: UploadReservation,
   file: Readable & { truncated?: boolean },
-  now: number,
   quota: UploadQuota,
 ): Promise<string> {
+  let stored = false
   await fs.mkdir(uploadDir, { recursive: true })
   const incoming = path.join(uploadDir, `.incoming-${randomBytes(8).toString('hex')}`)
   try {
@@ -94,20 +124,24 @@ export async function storeUpload(
     }
     const type = sniffImage(head.subarray(0, Math.min(size, head.length)))
     if (!type) throw new ApiError('只能上传PNG、JPG、GIF或WebP格式的图片')
-    if (usage(db, userId, now).bytes + size > quota.totalBytes) throw new ApiError('图片空间已满，无法继续上传')
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-    await fs.rename(incoming, path.join(uploadDir, name))
     const relative = `upload/${name}`
-    sql(db, 'INSERT INTO uploads (path, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      relative,
-      userId,
-      type.mime,
-      size,
-      now,
-    )
+    // The space is taken in the same step as it is checked: two uploads cannot both fit the last of it.
+    db.transaction(() => {
+      const others = sql(db, 'SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND id != ?').get(
+        reservation.userId,
+        reservation.id,
+      ) as { bytes: number }
+      if (others.bytes + size > quota.totalBytes) throw new ApiError('图片空间已满，无法继续上传')
+      sql(db, 'UPDATE uploads SET path = ?, mime = ?, size = ? WHERE id = ?').run(relative, type.mime, size, reservation.id)
+    })()
+    await fs.rename(incoming, path.join(uploadDir, name))
+    stored = true
     return relative
   } finally {
     await fs.rm(incoming, { force: true })
+    // Refused or broken: the reservation (and a row that named a file never renamed) goes.
+    if (!stored) sql(db, 'DELETE FROM uploads WHERE id = ?').run(reservation.id)
   }
 }
 
@@ -121,4 +155,18 @@ export function uploadPathOf(text: string): string | undefined {
 export function isOwnUpload(db: Db, userId: number, picture: string): boolean {
   const relative = uploadPathOf(picture)
   return !!relative && !!sql(db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(relative, userId)
+}
+
+/** A stored upload as the picture host serves it. */
+export interface ServedUpload {
+  userId: number
+  mime: string
+  /** Shown to everyone (an avatar); otherwise to its owner's session only. */
+  shared: boolean
+}
+
+export function servedUpload(db: Db, relative: string): ServedUpload | undefined {
+  const row = sql(db, 'SELECT user_id, mime, shared FROM uploads WHERE path = ?').get(relative) as
+    { user_id: number; mime: string; shared: number } | undefined
+  return row && row.mime ? { userId: row.user_id, mime: row.mime, shared: row.shared === 1 } : undefined
 }

@@ -1,4 +1,5 @@
 // The brand catalogue, the picture upload and the picture host.
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
@@ -7,8 +8,17 @@ import { endpoint } from '#contract/api'
 import { getBrand } from '#contract/brand'
 import { uploadPath } from '#contract/user'
 import { listBrands } from '../domain/brands'
-import { brokenUploadMessage, checkUploadQuota, isBrokenBody, storeUpload, uploadNamePattern } from '../domain/uploads'
-import { ApiError, brokenRequest } from '../core/envelope'
+import {
+  brokenUploadMessage,
+  isBrokenBody,
+  releaseUpload,
+  reserveUpload,
+  servedUpload,
+  storeUpload,
+  uploadNamePattern,
+} from '../domain/uploads'
+import { optionalUser } from '../http/session'
+import { ApiError, brokenRequest, refused } from '../core/envelope'
 import { publicRoute, route, withMessage } from '../http/route'
 import { stayInside } from '../http/staticRoot'
 
@@ -23,30 +33,52 @@ export async function systemRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, upload, undefined, async ({ req, user, ctx: { db, uploadDir, now, limits } }) => {
     const quota = { perHour: limits.uploadsPerHour, totalBytes: limits.uploadQuotaMb * 1024 * 1024 }
-    checkUploadQuota(db, user.id, now(), quota)
-    if (!req.isMultipart()) throw new ApiError('请选择要上传的图片')
-    const part = await req.file().catch((error: NodeJS.ErrnoException) => {
-      throw isBrokenBody(error) ? brokenRequest(brokenUploadMessage) : error
-    })
-    if (!part || part.fieldname !== 'file') throw new ApiError('请选择要上传的图片')
-    const relative = await storeUpload(db, uploadDir, user.id, part.file, now(), quota)
+    const reservation = reserveUpload(db, user.id, now(), quota)
+    let part
+    try {
+      if (!req.isMultipart()) throw new ApiError('请选择要上传的图片')
+      part = await req.file().catch((error: NodeJS.ErrnoException) => {
+        throw isBrokenBody(error) ? brokenRequest(brokenUploadMessage) : error
+      })
+      if (!part || part.fieldname !== 'file') throw new ApiError('请选择要上传的图片')
+    } catch (error) {
+      releaseUpload(db, reservation)
+      throw error
+    }
+    const relative = await storeUpload(db, uploadDir, reservation, part.file, quota)
     return withMessage(relative, null)
   })
 
-  // Uploads live in the data folder; only names this server gave are ever served from it.
-  await app.register(fastifyStatic, {
-    root: app.ctx.uploadDir,
-    prefix: '/picture/upload/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    allowedPath: (pathName) => uploadNamePattern.test(pathName.replace(/^\/+/, '')),
-    onFile: stayInside(app.ctx.uploadDir),
-    setHeaders: (res) => {
-      res.header('X-Content-Type-Options', 'nosniff')
-      res.header('Cache-Control', 'public, max-age=31536000, immutable')
-    },
+  // Uploads live in the data folder; only names this server gave are ever served from it. An
+  // avatar is everyone's to see; any other upload (identity photos) only its owner's session's,
+  // and never kept by a cache. Another session and no session get the same 404 as a missing file.
+  app.get<{ Params: { name: string } }>('/picture/upload/:name', async (req, reply) => {
+    const { name } = req.params
+    const upload = uploadNamePattern.test(name) ? servedUpload(app.ctx.db, `upload/${name}`) : undefined
+    const visible = upload && (upload.shared || optionalUser(req)?.id === upload.userId)
+    reply.header('X-Content-Type-Options', 'nosniff')
+    if (!upload || !visible) {
+      return reply
+        .code(404)
+        .header('Cache-Control', 'no-store')
+        .send({ ...refused('图片不存在'), status: 404, error: 'Not Found' })
+    }
+    const file = path.join(app.ctx.uploadDir, name)
+    const stat = await fs.promises.stat(file).catch(() => undefined)
+    if (!stat?.isFile())
+      return reply
+        .code(404)
+        .header('Cache-Control', 'no-store')
+        .send({ ...refused('图片不存在'), status: 404, error: 'Not Found' })
+    return (
+      reply
+        .header('Content-Type', upload.mime)
+        .header('Content-Length', stat.size)
+        .header('Cache-Control', upload.shared ? 'public, max-age=31536000, immutable' : 'private, no-store')
+        // A private picture differs by who asks.
+        .header('Vary', upload.shared ? 'Accept-Encoding' : 'token, Authorization')
+        .send(fs.createReadStream(file))
+    )
   })
 
   // The seed's own artwork.

@@ -32,7 +32,7 @@ describe('upload', () => {
     expect(status).toBe(200)
     expect(body.code).toBe(200)
     expect(body.message).toMatch(/^upload\/[0-9a-f]{32}\.png$/)
-    const picture = await fetch(`${s.url}/picture/${body.message}`)
+    const picture = await fetch(`${s.url}/picture/${body.message}`, { headers: { token } })
     expect(picture.status).toBe(200)
     expect(picture.headers.get('content-type')).toBe('image/png')
     expect(Buffer.from(await picture.arrayBuffer())).toEqual(png)
@@ -251,5 +251,98 @@ describe('upload streaming, quotas and ownership', () => {
     expect(isOwnUpload(db, row.user_id + 1, row.path)).toBe(false)
     expect(isOwnUpload(db, row.user_id, 'upload/../../lanxitong.db')).toBe(false)
     expect(isOwnUpload(db, row.user_id, 'avatar/avatar-1.svg')).toBe(false)
+  })
+})
+
+describe('private uploads', () => {
+  let p: Awaited<ReturnType<typeof testServer>>
+  let owner: string
+  let stranger: string
+  let path: string
+  beforeAll(async () => {
+    p = await testServer()
+    owner = tokenFor(p.app, seedAccounts.demo.phone)
+    stranger = tokenFor(p.app, seedAccounts.other.phone)
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'front.png')
+    path = ((await (await fetch(`${p.url}/user/upload`, { method: 'POST', body: form, headers: { token: owner } })).json()) as ApiResponse)
+      .message
+    // Sent as an identity photo, as the payout signing does.
+    const folder = p.app.ctx.serverImageFolder
+    const stored = await fetch(`${p.url}/user/identityInfo`, {
+      method: 'POST',
+      headers: { token: owner, 'content-type': 'application/json' },
+      body: JSON.stringify({ front: folder + path, reverse: folder + path, userId: 1 }),
+    })
+    expect(((await stored.json()) as ApiResponse).code).toBe(200)
+  })
+  afterAll(() => p.close())
+
+  const ask = (headers: Record<string, string>) => fetch(`${p.url}/picture/${path}`, { headers })
+
+  it.each([
+    ['no session', () => ({})],
+    ["another agent's session", () => ({ token: stranger })],
+    ['a made-up token', () => ({ token: 'x'.repeat(43) })],
+    ["the owner's token in a cookie", () => ({ cookie: `JSESSIONID=${owner}` })],
+  ])('refuses an identity photo to %s, like a missing file and uncached', async (_, headers) => {
+    const reply = await ask(headers())
+    expect(reply.status).toBe(404)
+    expect(reply.headers.get('cache-control')).toBe('no-store')
+    expect(Buffer.from(await reply.arrayBuffer()).includes(png.subarray(0, 8))).toBe(false)
+  })
+
+  it("serves it to its owner's session, marked for no cache to keep", async () => {
+    const reply = await ask({ token: owner })
+    expect(reply.status).toBe(200)
+    expect(reply.headers.get('cache-control')).toBe('private, no-store')
+    expect(Buffer.from(await reply.arrayBuffer())).toEqual(png)
+  })
+
+  it("an upload made the avatar is everyone's to see, and cacheable", async () => {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'me.png')
+    const avatar = (
+      (await (await fetch(`${p.url}/user/upload`, { method: 'POST', body: form, headers: { token: owner } })).json()) as ApiResponse
+    ).message
+    expect((await fetch(`${p.url}/picture/${avatar}`)).status).toBe(404)
+    const set = await fetch(`${p.url}/user/headPortrait?url=${encodeURIComponent(`${p.url}/picture/${avatar}`)}`, {
+      method: 'POST',
+      headers: { token: owner, 'content-type': 'application/json' },
+      body: '{}',
+    })
+    expect(((await set.json()) as ApiResponse).code).toBe(200)
+    const seen = await fetch(`${p.url}/picture/${avatar}`, { headers: { token: stranger } })
+    expect(seen.status).toBe(200)
+    expect(seen.headers.get('cache-control')).toContain('public')
+    // The identity photo stays private all the same.
+    expect((await ask({})).status).toBe(404)
+  })
+})
+
+describe('uploads sent at once', () => {
+  it.each([
+    [200, 20],
+    [30, 5],
+  ])('%i parallel uploads by one account store at most the cap of %i', async (sent, cap) => {
+    const t = await testServer({ limits: { uploadsPerHour: cap } })
+    try {
+      const token = tokenFor(t.app, seedAccounts.demo.phone)
+      const replies = await Promise.all(
+        Array.from({ length: sent }, async () => {
+          const form = new FormData()
+          form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'a.png')
+          return (await (await fetch(`${t.url}/user/upload`, { method: 'POST', body: form, headers: { token } })).json()) as ApiResponse
+        }),
+      )
+      const rows = (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+      const files = fs.readdirSync(t.app.ctx.uploadDir).filter((n) => !n.startsWith('.'))
+      expect(replies.filter((r) => r.code === 200).length).toBe(cap)
+      expect(rows).toBe(cap)
+      expect(files.length).toBe(cap)
+      expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.message))).toEqual(new Set(['上传过于频繁，请1小时后再试']))
+    } finally {
+      await t.close()
+    }
   })
 })
