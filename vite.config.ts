@@ -156,8 +156,11 @@ const pwa = VitePWA({
     clientsClaim: false,
     runtimeCaching: [
       {
-        // The server's pictures (avatars, banners, posters): shown from the cache once seen.
-        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/picture/'),
+        // The server's pictures (banners, posters, the seed's avatars): shown from the cache once
+        // seen. Uploads never: identity photos are private, and an uploaded avatar is kept by
+        // the browser's own cache as its host allows.
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin && url.pathname.startsWith('/picture/') && !url.pathname.startsWith('/picture/upload/'),
         handler: 'CacheFirst',
         options: {
           cacheName: 'pictures',

@@ -84,3 +84,9 @@ export function passwordProblem(password: string): '密码不得低于8位' | '�
   if (!/[A-Za-z]/.test(password)) return '密码不能为纯数字'
   return undefined
 }
+
+/**
+ * Ends the session whose token the request carries (退出登录). Answered 200 whether or not that
+ * session was still valid, so that logging out never meets an ended-session reply.
+ */
+export const logout = endpoint<Record<string, never>, null>('POST', '/login/logout')

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { effectScope, nextTick, reactive } from 'vue'
 import { useSession } from '@/store'
 import { testUser } from '@/test/session'
-import { draftKey, useDraft, withoutSecrets } from './useDraft'
+import { draftKey, forgetDrafts, useDraft, withoutSecrets } from './useDraft'
 
 beforeEach(() => {
   localStorage.clear()
@@ -37,7 +37,25 @@ describe('useDraft', () => {
     again.draft.clear()
     reopened.name = 'after clear'
     await nextTick()
-    expect(sessionStorage.length).toBe(0)
+    expect(sessionStorage.getItem(draftKey('address', ''))).toBeNull()
+  })
+
+  it('logging out forgets every draft, of every form and agent', async () => {
+    const session = useSession()
+    for (const phone of ['13800138000', '13700137000']) {
+      session.login({ user: { ...testUser, phone }, token: 'tok' })
+      for (const name of ['address', 'feedback']) {
+        const form = reactive({ text: '' })
+        const opened = openForm(name, form)
+        form.text = `${name} of ${phone}`
+        await nextTick()
+        opened.close()
+      }
+    }
+    sessionStorage.setItem('other', '"kept"')
+    expect(JSON.stringify({ ...sessionStorage })).toContain('feedback of 13700137000')
+    forgetDrafts()
+    expect({ ...sessionStorage }).toEqual({ other: '"kept"' })
   })
 
   it('never writes a password or an SMS code, at any depth', async () => {

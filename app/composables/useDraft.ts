@@ -39,6 +39,22 @@ export function draftKey(name: string, owner: string): string {
   return `draft:${name}:${owner}`
 }
 
+/** The keys drafts were written under, so that logging out can find them all. */
+const draftIndexKey = 'drafts'
+
+function remember(key: string): void {
+  const known = platform.sessionStorage.get<string[]>(draftIndexKey)
+  const keys = Array.isArray(known) ? known : []
+  if (!keys.includes(key)) platform.sessionStorage.set(draftIndexKey, [...keys, key])
+}
+
+/** Forgets every draft of every agent on this phone: 退出登录 leaves nothing typed behind. */
+export function forgetDrafts(): void {
+  const known = platform.sessionStorage.get<string[]>(draftIndexKey)
+  for (const key of Array.isArray(known) ? known : []) if (typeof key === 'string') platform.sessionStorage.remove(key)
+  platform.sessionStorage.remove(draftIndexKey)
+}
+
 /**
  * Keeps the draft of form `name` for the logged-in agent. Give a reactive object of the form's
  * fields, or `{ save, restore }` when the form's state is spread over several refs.
@@ -56,13 +72,19 @@ export function useDraft<T extends object>(name: string, form: T | DraftSource<T
 
   const saved = platform.sessionStorage.get<Partial<T>>(key)
   const restored = !!saved && typeof saved === 'object'
-  if (restored) source.restore(withoutSecrets(saved) as Partial<T>)
+  if (restored) {
+    source.restore(withoutSecrets(saved) as Partial<T>)
+    // Written again as this form keeps it now: a field it no longer keeps is dropped from storage.
+    platform.sessionStorage.set(key, withoutSecrets(source.save()))
+  }
 
   let cleared = false
   const stop = watch(
     () => JSON.stringify(withoutSecrets(source.save())),
     (text) => {
-      if (!cleared) platform.sessionStorage.set(key, JSON.parse(text))
+      if (cleared) return
+      remember(key)
+      platform.sessionStorage.set(key, JSON.parse(text))
     },
   )
   onScopeDispose(stop)

@@ -323,3 +323,31 @@ describe('seed', () => {
     for (const account of Object.values(seeded)) expect(account.recommend).toMatch(/^\d+$/)
   })
 })
+
+describe('logout', () => {
+  let t: Awaited<ReturnType<typeof testApp>>
+  beforeAll(async () => {
+    t = await testApp({ demoPassword: password })
+  })
+  afterAll(() => t.app.close())
+
+  const balance = async (token: string) => (await getJson(t.app, '/assets/Balance', { token })).body.code
+  const logout = async (headers: Record<string, string>) =>
+    (await t.app.inject({ method: 'POST', url: '/login/logout', payload: {}, headers })).json() as ApiResponse
+
+  it('ends the session it is sent with, and no other of the account', async () => {
+    const mine = tokenFor(t.app, seeded.certified.phone)
+    const otherPhone = tokenFor(t.app, seeded.certified.phone)
+    expect(await balance(mine)).toBe(200)
+    expect(await logout({ token: mine })).toMatchObject({ code: 200, message: '退出成功' })
+    expect(await balance(mine)).toBe(401)
+    expect(await balance(otherPhone)).toBe(200)
+  })
+
+  it.each([
+    ['a token that already ended', () => ({ token: 'A'.repeat(43) })],
+    ['no token at all', () => ({})],
+  ])('answers %s the same, never with an ended-session reply', async (_, headers) => {
+    expect(await logout(headers())).toMatchObject({ code: 200, message: '退出成功' })
+  })
+})

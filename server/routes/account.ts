@@ -8,6 +8,7 @@ import { z } from 'zod'
 import {
   identityNumberPattern,
   login,
+  logout,
   passwordProblem,
   realNameAuthentication,
   register,
@@ -20,10 +21,11 @@ import {
 } from '#contract/account'
 import { checkLogin, clearLoginLimits, loginFailed } from '../auth/limits'
 import { hashPassword, verifyPassword } from '../auth/password'
-import { createSession } from '../auth/session'
+import { createSession, endSession } from '../auth/session'
 import { certify, referrerId, registerAgent, resetPassword, toUserRecord, userByPhone } from '../domain/users'
 import { ApiError } from '../core/envelope'
 import { certificationRoute, publicRoute, withMessage } from '../http/route'
+import { requestToken } from '../http/session'
 import { requireVerification } from '../http/verification'
 import { phoneSchema, storedText } from '../http/validate'
 import { flagKey, useCode } from '../sms/codes'
@@ -94,6 +96,13 @@ export function accountRoutes(app: FastifyInstance): void {
     }
     clearLoginLimits(ctx.db, user.phone, req.ip)
     return withMessage('登录成功', { user: toUserRecord(user, req), token: createSession(ctx.db, user.id, ctx.now()) })
+  })
+
+  // Public, so that a token that already ended is answered like a live one: either way it is gone.
+  publicRoute(app, logout, undefined, ({ req, ctx }) => {
+    const token = requestToken(req)
+    if (token) endSession(ctx.db, token)
+    return withMessage('退出成功', null)
   })
 
   publicRoute(app, validationPhone, z.object({ phone }), ({ params, ctx }) => {

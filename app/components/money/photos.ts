@@ -1,5 +1,6 @@
-// Identity photos travel as the server's folder followed by the upload's relative path; the
-// pages show them from the picture host.
+// Identity photos travel as the server's folder followed by the upload's relative path. The
+// picture host shows them to their owner's session only, so a page fetches them with the token.
+import { tokenHeaders } from '@/common/request'
 import { settings } from '@/common/settings'
 
 /** Relative path of a photo given as a picture address or a server path; '' when neither. */
@@ -20,4 +21,18 @@ export function serverPhotoPath(value: string): string {
 export function photoAddress(serverPath: string | null | undefined): string {
   const relative = photoRelativePath(serverPath)
   return relative ? settings.pictureBaseUrl + relative : ''
+}
+
+/**
+ * An identity photo (its picture address) as fetched with the session's token, never from or
+ * into a cache; undefined when the host does not give it to this session.
+ */
+export async function privatePicture(address: string, token: string | undefined): Promise<Blob | undefined> {
+  if (!token || !photoRelativePath(address)) return undefined
+  try {
+    const reply = await fetch(address, { headers: { token: tokenHeaders(token).token }, cache: 'no-store', credentials: 'omit' })
+    return reply.ok ? await reply.blob() : undefined
+  } catch {
+    return undefined
+  }
 }

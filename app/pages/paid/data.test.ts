@@ -57,7 +57,8 @@ describe('payout signing photos', () => {
     await press('下一步')
     expect(toastText()).toBe('身份证信息不完整')
     await take('reverse', 'upload/r.png')
-    expect(slot('reverse')).toBe(`${settings.pictureBaseUrl}upload/r.png`)
+    // Shown from memory: the picture host gives identity photos to their owner's session only.
+    expect(slot('reverse')).toMatch(/^blob:/)
     await press('我已阅读并同意签署', '[role="checkbox"]')
     await press('下一步')
     expect(toastText()).toBe('请同意签署经济合作协议')
@@ -87,7 +88,12 @@ describe('payout signing photos', () => {
     await settle()
     older('upload/old.png')
     await settle()
-    expect(slot('front')).toBe(`${settings.pictureBaseUrl}upload/new.png`)
+    await take('reverse', 'upload/r.png')
+    vi.spyOn(navigator, 'jump').mockImplementation(() => undefined)
+    await press('下一步')
+    const sent = http.sent.find((r) => isFor(r, identityInfo))!
+    expect(JSON.parse(sent.body!).front).toBe(`${settings.serverImageFolder}upload/new.png`)
+    vi.mocked(navigator.jump).mockRestore()
   })
 
   it.each(gateCases.slice(1))('after storing, with %s', async (_name, _p, b, outcome) => {

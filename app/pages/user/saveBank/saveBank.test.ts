@@ -205,13 +205,14 @@ describe('after the checks', () => {
 })
 
 describe('the draft', () => {
-  it('keeps the card number, bank and phone through a reopen, never the SMS code', async () => {
+  it('keeps the bank and phone through a reopen, never the card number or the SMS code', async () => {
     await open('/pages/user/saveBank/saveBank')
     await typeInto('请输入银行卡', '6222020200112233445')
     await typeInto('请输入银行预留手机号码', '13800138000')
     await typeInto('请输入验证码', '123456')
     await pickBank(bankList[1].name)
-    expect(JSON.stringify({ ...sessionStorage })).not.toContain('123456')
+    for (const secret of ['123456', '6222020200112233445'])
+      expect(JSON.stringify({ ...sessionStorage, ...localStorage })).not.toContain(secret)
     // Reopened (a reload, a login after the session ended): a new page on the same session storage.
     const keep = { ...sessionStorage }
     http = freshApp(respond)
@@ -222,7 +223,7 @@ describe('the draft', () => {
       if (!document.querySelector('.bank-form')) throw new Error('not open yet')
     })
     expect([value('请输入银行卡'), value('请输入银行预留手机号码'), value('请输入验证码'), bankText()?.trim()]).toEqual([
-      '6222020200112233445',
+      '',
       '13800138000',
       '',
       bankList[1].name,

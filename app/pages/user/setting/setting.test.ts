@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { logout } from '#contract/account'
 import { getReferees, getVersion } from '#contract/profile'
 import { navigator } from '@/common/navigation'
 import type { HttpReply, HttpRequest } from '@/platform/http'
@@ -116,6 +117,26 @@ describe('settings page', () => {
     expect(['当前账号', '用户姓名', '填写微信', '我的推荐码'].map((l) => value(page, l))).toEqual(['', '', '', ''])
     expect(page.find('.setting__avatar').attributes('src')).not.toBe(testUser.headPortrait)
     await tapRow('我的上级')
+  })
+
+  it.each([
+    ['answers', () => ok(null)],
+    ['says the session had ended', () => ({ status: 200, body: { code: 401, message: '登录已过期', result: null } })],
+    ['fails with HTTP 500', () => ({ status: 500, body: undefined })],
+  ])('退出登录 ends the session on the server with its token; when the server %s, nothing else changes', async (_, answer) => {
+    const http = freshApp((request) => (isFor(request, logout) ? answer() : respond(request))).http
+    signIn()
+    sessionStorage.setItem('draft:bankCard:add:13800138000', JSON.stringify({ phone: '13800138000' }))
+    sessionStorage.setItem('drafts', JSON.stringify(['draft:bankCard:add:13800138000']))
+    await open()
+    await press('退出登录', 'button')
+    await settle()
+    const sent = http.sent.filter((r) => isFor(r, logout))
+    expect(sent.map((r) => r.headers.token)).toEqual(['tok-1'])
+    expect(jump.mock.calls).toEqual([['/pages/login/login']])
+    expect(toastText()).toBeNull()
+    expect(useSession().token).toBe('')
+    expect({ ...sessionStorage }).toEqual({})
   })
 
   it('opens on a store without a user at all', async () => {
