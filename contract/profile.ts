@@ -32,4 +32,5 @@ export const feedback = endpoint<{ userName: string; content: string }, null>('P
 
 /** Longest accepted texts; the app's inputs stop at the same lengths. */
 export const weChatMaxLength = 40
+export const weChatTooLong = `微信号不能超过${weChatMaxLength}个字符`
 export const feedbackMaxLength = 500

@@ -16,6 +16,9 @@ describe('storedText', () => {
     ['a right-to-left mark', '王\u200f明'],
     ['a line separator', '王\u2028明'],
     ['a byte-order mark', '\ufeff王明'],
+    ['a zero-width space', '王\u200b明'],
+    ['a zero-width joiner', '王\u200d明'],
+    ['a word joiner', '王\u2060明'],
   ])('refuses %s with a clear reason', (_, text) => {
     expect(() => parse(name, text)).toThrow('证件姓名不能包含换行、控制字符或文字方向符')
   })

@@ -1,5 +1,6 @@
 // Parameter checks: a bad value becomes a refusal with a Chinese reason, never a crash.
 import { z } from 'zod'
+import { hasUnsafeCharacters, tooLongMessage, unsafeTextMessage } from '#contract/text'
 import { ApiError } from '../core/envelope'
 
 const zhCN = z.locales.zhCN()
@@ -38,27 +39,25 @@ export const phoneSchema = z
   .trim()
   .regex(/^1[3-9]\d{9}$/, '请输入正确的手机号码')
 
-// C0 and C1 controls (NUL, tab, CR and LF among them), the line and paragraph separators, the
-// byte-order mark, and the bidirectional marks, embeddings, overrides and isolates, which can
-// turn a shown text around ("\u202eexe.txt").
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const unsafeCharacters = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\ufeff]/
-
-export function hasUnsafeCharacters(text: string): boolean {
-  return unsafeCharacters.test(text)
-}
+export { hasUnsafeCharacters }
 
 /**
  * A name or text that is stored and shown later: required unless `optional`, trimmed, at most
  * `max` characters, and refused with "<label>不能包含换行、控制字符或文字方向符" when it holds
  * any of the characters above.
  */
-export function storedText(label: string, options: { max: number; missing?: string; tooLong?: string; optional?: boolean }) {
+export function storedText(
+  label: string,
+  options: { max: number; missing?: string; tooLong?: string; optional?: boolean; lines?: boolean },
+) {
   const missing = options.missing ?? `请填写${label}`
-  return z
-    .string({ error: missing })
-    .refine((v) => !hasUnsafeCharacters(v), `${label}不能包含换行、控制字符或文字方向符`)
-    .transform((v) => v.trim())
-    .refine((v) => options.optional || v.length > 0, missing)
-    .refine((v) => [...v].length <= options.max, options.tooLong ?? `${label}不能超过${options.max}个字`)
+  return (
+    z
+      .string({ error: missing })
+      // Only blanks: a missing text, said as such.
+      .refine((v) => v.trim() === '' || !hasUnsafeCharacters(v, options.lines), unsafeTextMessage(label))
+      .transform((v) => v.trim())
+      .refine((v) => options.optional || v.length > 0, missing)
+      .refine((v) => [...v].length <= options.max, options.tooLong ?? tooLongMessage(label, options.max))
+  )
 }

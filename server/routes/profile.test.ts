@@ -59,7 +59,7 @@ describe('profile endpoints', () => {
     ['only spaces', '%20%20%20', '请填写微信号'],
     ['nothing', '', '请填写微信号'],
     ['a space inside', 'ab%20cd', '微信号不能含有空格'],
-    ['a control character', 'ab%07cd', '微信号含有无法识别的字符'],
+    ['a control character', 'ab%07cd', '微信号不能包含换行、控制字符或文字方向符'],
     ['too long', 'w'.repeat(41), '微信号不能超过40个字符'],
   ])('refuses a WeChat ID of %s and keeps the old one', async (_, value, reason) => {
     const token = tokenFor(s.app, seeded.feedback.phone)
@@ -141,7 +141,7 @@ describe('profile endpoints', () => {
     ['only spaces and line breaks', { userName: '韩叙', content: ' \n\t ' }, '请输入反馈内容！'],
     ['no content', { userName: '韩叙' }, '请输入反馈内容！'],
     ['too long', { userName: '韩叙', content: '长'.repeat(501) }, '反馈内容不能超过500个字'],
-    ['a control character', { userName: '韩叙', content: 'a\u0000b' }, '反馈内容含有无法识别的字符'],
+    ['a control character', { userName: '韩叙', content: 'a\u0000b' }, '反馈内容不能包含换行、控制字符或文字方向符'],
   ])('refuses feedback of %s and stores nothing', async (_, body, reason) => {
     const count = () => (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback').get() as { n: number }).n
     const before = count()

@@ -10,25 +10,17 @@ import {
   headPortrait,
   underPlatformMessage,
   weChatMaxLength,
+  weChatTooLong,
 } from '#contract/profile'
 import { appVersion, bindWeChat as saveWeChat, setHeadPortrait, storeFeedback, superiorOf, uploadPathIn } from '../domain/profile'
 import { isOwnUpload } from '../domain/uploads'
 import { ApiError } from '../core/envelope'
 import { pictureAddress, publicOrigin } from '../core/origin'
 import { publicRoute, route, withMessage } from '../http/route'
-
-// Control characters other than line breaks and tabs have no place in a typed text.
-// eslint-disable-next-line no-control-regex -- finding them is the point
-const controlChars = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+import { storedText } from '../http/validate'
 
 const weChatQuery = z.object({
-  weChat: z
-    .string({ error: '请填写微信号' })
-    .trim()
-    .min(1, '请填写微信号')
-    .max(weChatMaxLength, `微信号不能超过${weChatMaxLength}个字符`)
-    .regex(/^\S+$/, '微信号不能含有空格')
-    .refine((text) => !controlChars.test(text), '微信号含有无法识别的字符'),
+  weChat: storedText('微信号', { max: weChatMaxLength, tooLong: weChatTooLong }).refine((text) => !/\s/.test(text), '微信号不能含有空格'),
 })
 
 const portraitQuery = z.object({
@@ -38,12 +30,8 @@ const portraitQuery = z.object({
 const feedbackBody = z.object({
   // The name stored is the account's own; the one sent is only checked for shape.
   userName: z.string({ error: '反馈人有误' }).max(60, '反馈人有误').optional(),
-  content: z
-    .string({ error: '请输入反馈内容！' })
-    .trim()
-    .min(1, '请输入反馈内容！')
-    .max(feedbackMaxLength, `反馈内容不能超过${feedbackMaxLength}个字`)
-    .refine((text) => !controlChars.test(text), '反馈内容含有无法识别的字符'),
+  // A text typed in a box of several lines: line feeds are kept, nothing else unseen.
+  content: storedText('反馈内容', { max: feedbackMaxLength, missing: '请输入反馈内容！', lines: true }),
 })
 
 export function profileRoutes(app: FastifyInstance): void {

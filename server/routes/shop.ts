@@ -22,15 +22,13 @@ import { ApiError } from '../core/envelope'
 import { fenToYuan } from '../core/money'
 import { pageQuery } from '../core/paging'
 import { publicRoute, route, withMessage } from '../http/route'
-import { parse, phoneSchema } from '../http/validate'
+import { parse, phoneSchema, storedText } from '../http/validate'
 
 /** Spaces and dashes typed into a number are dropped; anything else is refused. */
 const digitsOnly = (value: string) => value.replace(/[\s-]/g, '')
 
-const text = (empty: string, max: number, tooLong: string) => z.string({ error: empty }).trim().min(1, empty).max(max, tooLong)
-
 const addressBody = z.object({
-  name: text('请输入收货人姓名', 20, '收货人姓名不能超过20个字'),
+  name: storedText('收货人姓名', { max: 20, missing: '请输入收货人姓名' }),
   phone: z
     .string({ error: '请输入收货人手机号码' })
     .transform(digitsOnly)
@@ -40,8 +38,8 @@ const addressBody = z.object({
         .min(1, '请输入收货人手机号码')
         .regex(/^(1[3-9]\d{9}|0\d{9,11})$/, '请输入正确的收货人手机号码'),
     ),
-  region: text('请选择收货人所在地区', 60, '所在地区有误'),
-  address: text('请填写详细地址', 100, '详细地址不能超过100个字'),
+  region: storedText('所在地区', { max: 60, missing: '请选择收货人所在地区', tooLong: '所在地区有误' }),
+  address: storedText('详细地址', { max: 100, missing: '请填写详细地址' }),
   isDefault: z.coerce.number().int().min(0).max(1).catch(0),
 })
 
@@ -68,7 +66,7 @@ const money = (empty: string) => z.coerce.number({ error: empty }).finite(empty)
 const orderBody = z.object({
   type: familySchema,
   goods: z.coerce.number({ error: '商品不存在或已下架' }).int().positive('商品不存在或已下架'),
-  userName: text('请选择收货地址', 20, '收货人姓名有误'),
+  userName: storedText('收货人姓名', { max: 20, missing: '请选择收货地址', tooLong: '收货人姓名有误' }),
   phone: z
     .union([z.string(), z.number()], { error: '收货人手机号码有误' })
     .transform((v) => digitsOnly(String(v)))
@@ -76,7 +74,7 @@ const orderBody = z.object({
   number: z.coerce.number({ error: '请输入购买数量' }).int('购买数量必须是整数').positive('购买数量必须大于0'),
   amount: money('订单金额有误'),
   freight: money('运费有误').optional(),
-  address: text('请选择收货地址', 200, '收货地址过长'),
+  address: storedText('收货地址', { max: 200, missing: '请选择收货地址', tooLong: '收货地址过长' }),
 })
 
 const payBody = z.object({

@@ -46,6 +46,9 @@ describe('WeChat binding', () => {
     ['nothing', '', '请填写微信号'],
     ['only spaces', '   ', '请填写微信号'],
     ['a space inside', 'lx wx', '微信号不能含有空格'],
+    ['a 41-character ID, which is not cut', 'w'.repeat(41), '微信号不能超过40个字符'],
+    ['a direction override', 'wx\u202Egnp.exe', '微信号不能包含换行、控制字符或文字方向符'],
+    ['a zero-width space', 'lx\u200Bwx', '微信号不能包含换行、控制字符或文字方向符'],
   ])('%s: a toast and no request, the text stays', async (_, text, message) => {
     const page = await open()
     await type(page, '请输入微信号', text)
