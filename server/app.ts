@@ -103,7 +103,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   try {
     for (const folder of folders) {
       fs.mkdirSync(folder, { recursive: true })
-      locks.push(lockFolder(folder))
+      locks.push(await lockFolder(folder))
     }
     opened = await openDatabase(dbFile)
   } catch (error) {

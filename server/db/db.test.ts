@@ -1,6 +1,6 @@
 // One writer: the data folder's lock, immediate write transactions, durable commits and a seed
 // that two first starts on one file run once.
-import { execFile } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
@@ -30,13 +30,44 @@ describe('data folder lock', () => {
     await first.app.close()
   })
 
-  it('takes over a lock left by a process that is gone', async () => {
+  /** A process that holds `dataDir`'s lock, started so that nobody reaps it when it dies (a zombie). */
+  async function unreapedHolder(dataDir: string): Promise<{ pid: number; parent: ChildProcess }> {
+    const holder = path.resolve('server/db/fixtures/holdLock.ts')
+    // The shell starts the holder and becomes `sleep`, which never waits for its children.
+    const parent = spawn('sh', ['-c', `"${tsx}" "${holder}" "${dataDir}" & exec sleep 30`], { stdio: ['ignore', 'pipe', 'inherit'] })
+    const pid = await new Promise<number>((resolve, reject) => {
+      parent.stdout?.once('data', (chunk: Buffer) => resolve(Number(chunk.toString().trim())))
+      parent.once('exit', () => reject(new Error('the holder did not start')))
+    })
+    return { pid, parent }
+  }
+
+  const state = (pid: number) => /^State:\s+(\S)/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]
+
+  it.runIf(process.platform === 'linux')('starts at once after kill -9 of the holder, while it is still a zombie', async () => {
     const dataDir = tempDir()
-    fs.writeFileSync(path.join(dataDir, '.server.lock'), '4194000')
+    const { pid, parent } = await unreapedHolder(dataDir)
+    try {
+      await expect(buildApp({ dbFile: ':memory:', dataDir })).rejects.toThrow(`（pid ${pid}）`)
+      process.kill(pid, 'SIGKILL')
+      for (let i = 0; i < 100 && state(pid) !== 'Z'; i++) await new Promise((r) => setTimeout(r, 20))
+      expect(state(pid)).toBe('Z')
+      const again = await buildApp({ dbFile: ':memory:', dataDir })
+      await again.app.close()
+    } finally {
+      if (parent.pid) process.kill(parent.pid, 'SIGKILL')
+    }
+  })
+
+  it.each([
+    ['names a process that is gone', () => '4194000'],
+    ['names a process another program now holds', () => String(process.ppid)],
+    ['names this very process', () => String(process.pid)],
+  ])('is not blocked by a lock file left by an older server that %s', async (_, pid) => {
+    const dataDir = tempDir()
+    fs.writeFileSync(path.join(dataDir, '.server.lock'), pid())
     const built = await buildApp({ dbFile: ':memory:', dataDir })
-    expect(fs.readFileSync(path.join(dataDir, '.server.lock'), 'utf8')).toBe(String(process.pid))
     await built.app.close()
-    expect(fs.existsSync(path.join(dataDir, '.server.lock'))).toBe(false)
   })
 
   it('makes `npm run serve` on a held folder stop with the message and exit code 1', async () => {

@@ -1,29 +1,26 @@
 // One server per data folder: a second start on the same folder (and so the same database)
 // would fight the first over every write, so it is refused with a clear message instead.
+//
+// The lock is a listening local socket named after the folder, not a file naming a process id:
+// the operating system closes it the moment its holder dies (kill -9 included, zombie or not),
+// so a restart never waits for someone to delete a file, and a process id that another program
+// took over since blocks nothing. On Linux the name lives in the abstract socket namespace (no
+// file at all), on Windows it is a named pipe; elsewhere a socket file in the folder that a
+// restart finds nobody listening on is taken over.
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
+import net from 'node:net'
 import path from 'node:path'
 
-const lockName = '.server.lock'
 const held = new Set<string>()
-
-function alive(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false
-  if (pid === process.pid) return false
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM'
-  }
-}
 
 export class FolderLockedError extends Error {
   constructor(
     readonly folder: string,
-    readonly pid: number,
+    readonly pid: number | undefined,
   ) {
     super(
-      `数据目录 ${folder} 已被另一个服务器进程（pid ${pid}）占用：同一数据目录只能启动一个服务器。请先停止它，或用 DATA_DIR / DB_FILE 指定另一个目录。`,
+      `数据目录 ${folder} 已被另一个服务器进程（pid ${pid ?? '未知'}）占用：同一数据目录只能启动一个服务器。请先停止它，或用 DATA_DIR / DB_FILE 指定另一个目录。`,
     )
     this.name = 'FolderLockedError'
   }
@@ -33,33 +30,68 @@ export interface FolderLock {
   release(): void
 }
 
-/** Takes the folder's lock file; throws FolderLockedError while a live process holds it. */
-export function lockFolder(folder: string): FolderLock {
-  const dir = fs.realpathSync(path.resolve(folder))
-  const file = path.join(dir, lockName)
-  if (held.has(file)) throw new FolderLockedError(dir, process.pid)
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const fd = fs.openSync(file, 'wx')
-      fs.writeSync(fd, String(process.pid))
-      fs.closeSync(fd)
-      // Two starts taking over the same stale lock at once: only the one whose pid stands wins.
-      if (Number(fs.readFileSync(file, 'utf8').trim()) !== process.pid)
-        throw new FolderLockedError(dir, Number(fs.readFileSync(file, 'utf8')))
-      break
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-      const pid = Number(fs.readFileSync(file, 'utf8').trim())
-      if (alive(pid) || attempt > 0) throw new FolderLockedError(dir, pid)
-      // Left behind by a process that is gone (killed, crashed): take it over.
-      fs.rmSync(file, { force: true })
+/** The lock's socket address for a folder (its real path). */
+export function lockAddress(dir: string, platform: NodeJS.Platform = process.platform): string {
+  const id = createHash('sha256').update(dir).digest('hex').slice(0, 32)
+  if (platform === 'linux') return `\0lanxitong-data-${id}`
+  if (platform === 'win32') return `\\\\?\\pipe\\lanxitong-data-${id}`
+  return path.join(dir, '.server.sock')
+}
+
+function listen(server: net.Server, address: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(address, () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+}
+
+/** The holder's process id, as it answers on the lock; undefined when nobody answers. */
+function holderOf(address: string): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    const socket = net.connect(address)
+    let text = ''
+    const done = (pid: number | undefined) => {
+      socket.destroy()
+      resolve(pid)
     }
+    socket.setTimeout(2000, () => done(text ? Number(text) : undefined))
+    socket.on('data', (chunk) => (text += chunk.toString('utf8')))
+    socket.on('end', () => done(Number.isInteger(Number(text)) && text !== '' ? Number(text) : undefined))
+    socket.on('error', () => done(undefined))
+  })
+}
+
+/** Takes the folder's lock; throws FolderLockedError while a live process holds it. */
+export async function lockFolder(folder: string): Promise<FolderLock> {
+  const dir = fs.realpathSync(path.resolve(folder))
+  if (held.has(dir)) throw new FolderLockedError(dir, process.pid)
+  const address = lockAddress(dir)
+  // Whoever asks learns the holder's process id, for the message above.
+  const server = net.createServer((socket) => socket.end(String(process.pid)))
+  try {
+    await listen(server, address)
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error
+    const pid = await holderOf(address)
+    const fileSocket = !address.startsWith('\0') && !address.startsWith('\\\\?\\pipe\\')
+    if (pid !== undefined || !fileSocket) throw new FolderLockedError(dir, pid)
+    // A socket file nobody listens on: its holder is gone. Two starts taking it over at once:
+    // the second listen fails, and that start is refused.
+    fs.rmSync(address, { force: true })
+    await listen(server, address).catch(async () => {
+      throw new FolderLockedError(dir, await holderOf(address))
+    })
   }
-  held.add(file)
+  // The lock alone must not keep a process alive that has nothing else to do.
+  server.unref()
+  held.add(dir)
   return {
     release() {
-      if (!held.delete(file)) return
-      fs.rmSync(file, { force: true })
+      if (!held.delete(dir)) return
+      server.close()
     },
   }
 }
