@@ -61,6 +61,9 @@ function bind(db: Db, b: Binding): number {
   return b.terminal?.deposit_fen ?? 0
 }
 
+/** The one answer for an SN that belongs to another agent. */
+export const notYoursMessage = '该设备不在您的名下，无法绑定'
+
 function checkNumber(value: string, label: string): string {
   if (value.length > 40) throw new ApiError(`${label}不能超过40位`)
   if (!/^[A-Za-z0-9-]*$/.test(value)) throw new ApiError(`${label}只能包含字母和数字`)
@@ -80,8 +83,10 @@ export function bindFromForm(db: Db, ownerId: number, q: BindFormParams, now: nu
     const merchantNo = brand.is_merchants === 1 ? checkNumber(q.merchants, '商户编号') : ''
     const terminalNo = brand.is_terminal === 1 ? checkNumber(q.terminal, '终端号') : ''
     const terminal = terminalBySn(db, q.sn)
+    // Another agent's SN, bound or not, gets one answer: the form tells nobody whose stock it is.
+    const boundBy = sql(db, 'SELECT owner_id FROM merchants WHERE sn = ? LIMIT 1').get(q.sn) as { owner_id: number } | undefined
+    if ((terminal && terminal.owner_id !== ownerId) || (boundBy && boundBy.owner_id !== ownerId)) throw new ApiError(notYoursMessage)
     if (alreadyBound(db, q.sn, terminal)) throw new ApiError('该设备已绑定，请勿重复绑定')
-    if (terminal && terminal.owner_id !== ownerId) throw new ApiError('该设备不在您的名下，无法绑定')
     if (terminal && terminal.brand_id !== brand.id) throw new ApiError('SN编号与所选设备品牌不符')
     if (terminal && terminal.model !== q.model) throw new ApiError('SN编号与所选设备型号不符')
     const depositFen = bind(db, {

@@ -81,7 +81,7 @@ describe('binding from the form', () => {
     expect(merchant).toMatchObject({ merchantsName: '王五', phone: '13812345678', brand: numbered, model: 'JA-1', status: 0 })
     expect((await terminalsOf()).find((x) => x.sn === sn)).toMatchObject({ brand: numbered, model: 'JA-1', status: 0 })
     expect((await bind(form({ sn }))).message).toBe('该设备已绑定，请勿重复绑定')
-    expect((await bind(form({ sn }), otherToken)).message).toBe('该设备已绑定，请勿重复绑定')
+    expect((await bind(form({ sn }), otherToken)).message).toBe('该设备不在您的名下，无法绑定')
     expect((await merchantsOf(otherToken)).some((m) => m.sn === sn)).toBe(false)
   })
 
@@ -123,6 +123,15 @@ describe('binding from the form', () => {
   ])('refuses %s', async (_, overrides, message) => {
     const body = await bind(form(overrides))
     expect([body.code, body.message]).toEqual([500, message])
+  })
+
+  it('gives one answer for every SN of another agent, bound or not, and binds an unknown one', async () => {
+    const bound = `NEW-${snCounter}`
+    expect((await bind(form({ sn: bound }))).code).toBe(200)
+    // Bound by this agent from the form, and a terminal this agent holds unbound.
+    const answers = await Promise.all([bound, 'STOCK-B2'].map(async (sn) => (await bind(form({ sn }), otherToken)).message))
+    expect(answers).toEqual(['该设备不在您的名下，无法绑定', '该设备不在您的名下，无法绑定'])
+    expect((await bind(form({ sn: `NEW-${snCounter}-u` }), otherToken)).code).toBe(200)
   })
 
   it('refuses without a session', async () => {
