@@ -357,8 +357,50 @@ test.describe('information pages', () => {
       expect(new URL(page.url()).origin).not.toBe('http://outside.test')
       expect(popups).toEqual([])
       expect(posted).toEqual([])
-      await expect(frames.first()).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin')
+      await expect(frames.first()).toHaveAttribute('sandbox', 'allow-scripts')
       await shoot(page, 'url')
+    })
+
+    test("an outside page that goes on into the app's origin holds neither its origin nor its storage", async ({ page, context }) => {
+      await page.goto('/')
+      const origin = new URL(page.url()).origin
+      // This server lets no page of its own that runs scripts be framed; a shell or another host
+      // may. Such a page, answered in the browser at the app's own origin:
+      const appPage = `${origin}/framed-probe.html`
+      await context.route(appPage, (r) =>
+        r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>app page</title>' }),
+      )
+      // Framed, the outside page sends itself on into the app's origin.
+      await context.route('http://outside.test/**', (r) =>
+        r.fulfill({
+          status: 200,
+          contentType: 'text/html',
+          body: `<!doctype html><script>location.href = ${JSON.stringify(appPage)}</script>`,
+        }),
+      )
+      await page.evaluate(() => localStorage.setItem('probe-secret', 'token-of-the-app'))
+      await page.goto(`/#/${urlRoute}?url=${encodeURIComponent('http://outside.test/')}`)
+      // The shown frame ends on the app's page, scripts allowed.
+      const onAppPage = () => page.frames().filter((f) => f.url() === appPage)
+      await expect.poll(() => onAppPage().length, { timeout: 10_000 }).toBeGreaterThan(0)
+      for (const inner of onAppPage()) {
+        const seen = await inner.evaluate(() => {
+          let storage: string
+          try {
+            storage = String(localStorage.getItem('probe-secret'))
+          } catch {
+            storage = 'blocked'
+          }
+          let parentDocument: string
+          try {
+            parentDocument = String(parent.document.title)
+          } catch {
+            parentDocument = 'blocked'
+          }
+          return { origin: self.origin, storage, parentDocument }
+        })
+        expect(seen).toEqual({ origin: 'null', storage: 'blocked', parentDocument: 'blocked' })
+      }
     })
   })
 })

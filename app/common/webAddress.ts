@@ -19,10 +19,10 @@ export function safeWebAddress(text: unknown): string | undefined {
 }
 
 /**
- * The frame's sandbox: its own scripts run, but no top navigation, popups, forms or modals.
- * A page of the app's own origin gets an opaque origin, so it can never reach the app's
- * storage or document; an outside page keeps its own origin (its cookies and storage).
+ * The frame's sandbox: its own scripts run, but no top navigation, popups, forms or modals, and
+ * always in an opaque origin. An outside page may navigate anywhere once shown (a link, a
+ * redirect), also into the app's own origin; the sandbox is fixed when the frame is made, so
+ * only a frame that never has its origin can never hold the app's origin with scripts. The
+ * price: an outside page keeps no cookies or storage of its own inside the app.
  */
-export function frameSandbox(address: string, appOrigin: string): string {
-  return new URL(address).origin === appOrigin ? 'allow-scripts' : 'allow-scripts allow-same-origin'
-}
+export const frameSandbox = 'allow-scripts'

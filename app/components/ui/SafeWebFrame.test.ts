@@ -44,11 +44,12 @@ describe('safe web frame', () => {
     expect(toastText()).toBe(refusedAddressText)
   })
 
-  it('frames an outside page with its own origin but without top navigation, popups or forms', async () => {
+  it('frames an outside page in an opaque origin, without top navigation, popups or forms', async () => {
     const frame = frameOf(' https://outside.example/a?b=1#c ')
     const iframe = frame.find('iframe')
     expect(iframe.attributes('src')).toBe('https://outside.example/a?b=1#c')
-    expect(iframe.attributes('sandbox')?.split(' ').sort()).toEqual(['allow-same-origin', 'allow-scripts'])
+    // Never its own origin: a page it goes on to in the app's origin would then hold the app's.
+    expect(iframe.attributes('sandbox')).toBe('allow-scripts')
     expect(iframe.attributes('referrerpolicy')).toBe('no-referrer')
     expect(toastText()).toBeNull()
   })
