@@ -17,6 +17,8 @@ export const sandboxToolPaths = {
   trade: '/__sandbox/trade',
   /** POST ?phone= : ends the agent's open event streams, as a dropped connection would. */
   cutStreams: '/__sandbox/cut-streams',
+  /** GET ?phone= : the outbox of payments, an account's payments as the gateway recorded them, newest first. */
+  payments: '/__sandbox/payments',
 } as const
 
 /** One SMS as the outbox lists it; `flag` is '' when the request had none. */
@@ -61,4 +63,22 @@ export interface SandboxTradeRecord {
   amountFen: number
   /** The trade was the terminal's first: it is activated now. */
   activated: boolean
+}
+
+/** A payment as the sandbox gateway recorded it. */
+export interface SandboxPaymentRecord {
+  tradeNo: string
+  /** 'order' or 'topup'. */
+  kind: string
+  /** The order paid for; '' for a top-up. */
+  orderId: string
+  /** Yuan. */
+  amount: number
+  /**
+   * pending, paid, failed, cancelled, or refund_owed: the payer was charged for an order that
+   * could not take it (paid already, or closed meanwhile), and is owed the money back.
+   */
+  outcome: string
+  createTime: number
+  settledTime: number | null
 }

@@ -132,7 +132,11 @@ export function clearLoginLimits(db: Db, phone: string, address?: string): void 
 
 /** Sandbox helper: forget every count, or those of one number. */
 export function liftLoginLimits(db: Db, phone?: string): void {
-  if (phone) clearLoginLimits(db, phone)
+  if (phone) {
+    clearLoginLimits(db, phone)
+    // Code guesses from clients that asked no code of their own (sms/codes.ts).
+    sql(db, 'DELETE FROM login_limits WHERE key >= ? AND key < ?').run(`guess:${phone}|`, `guess:${phone}}`)
+  }
   else sql(db, 'DELETE FROM login_limits').run()
 }
 

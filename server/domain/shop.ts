@@ -4,6 +4,7 @@
 import { randomInt } from 'node:crypto'
 import type { AddressRecord } from '#contract/address'
 import type { GoodsRecord, OrderRecord, PaymentChoice } from '#contract/shop'
+import type { SandboxPaymentRecord } from '#contract/sandbox'
 import type { PageOf } from '#contract/team'
 import { pagedRows, sql, type Db } from '../db'
 import { ApiError } from '../core/envelope'
@@ -350,6 +351,36 @@ export function paymentResult(db: Db, userId: number, orderId: string): OrderRec
   return orderRecord(row)
 }
 
+/** The outcome kept for a payment taken for an order that could not take it. */
+export const refundOwed = 'refund_owed'
+
+/** The sandbox's payments outbox: an account's payments as the gateway recorded them, newest first. */
+export function paymentsOf(db: Db, userId: number): SandboxPaymentRecord[] {
+  const rows = sql(
+    db,
+    `SELECT p.trade_no, p.kind, p.amount, p.outcome, p.created_at, p.settled_at,
+       CASE p.kind WHEN 'order' THEN (SELECT order_id FROM orders WHERE id = p.ref_id) END AS order_id
+     FROM payments p WHERE p.user_id = ? ORDER BY p.id DESC`,
+  ).all(userId) as {
+    trade_no: string
+    kind: string
+    amount: number
+    outcome: string
+    created_at: number
+    settled_at: number | null
+    order_id: string | null
+  }[]
+  return rows.map((r) => ({
+    tradeNo: r.trade_no,
+    kind: r.kind,
+    orderId: r.order_id ?? '',
+    amount: fenToYuan(r.amount),
+    outcome: r.outcome,
+    createTime: r.created_at,
+    settledTime: r.settled_at,
+  }))
+}
+
 interface PaymentRow {
   id: number
   user_id: number
@@ -371,16 +402,21 @@ export function recordPayment(db: Db, key: string, orderString: string, choice: 
     if (!payment) throw new ApiError('交易不存在')
     if (payment.outcome !== 'pending') throw new ApiError('该笔交易已处理')
     let outcome = choice
+    // What the payments table keeps: a payment the order could not take is money owed back.
+    let recorded: string = choice
     if (choice === 'paid' && payment.kind === 'order') {
       const order = sql(db, `SELECT ${orderColumns} FROM orders WHERE id = ?`).get(payment.ref_id) as OrderRow | undefined
-      // An order closed while the cashier was open takes no money.
-      if (!order || (order.status !== status.unpaid && order.status !== status.failed) || paidPayment(db, order.id)) outcome = 'failed'
-      else setStatus(db, order, status.paid, at)
+      // An order paid already, or closed while the cashier was open, takes no money: the payer
+      // was charged all the same, and is owed a refund.
+      if (!order || (order.status !== status.unpaid && order.status !== status.failed) || paidPayment(db, order.id)) {
+        outcome = 'failed'
+        recorded = refundOwed
+      } else setStatus(db, order, status.paid, at)
     }
     if (payment.kind === 'topup') {
       sql(db, 'UPDATE topups SET status = ? WHERE id = ? AND status = 0').run(outcome === 'paid' ? 1 : 2, payment.ref_id)
     }
-    sql(db, 'UPDATE payments SET outcome = ?, settled_at = ? WHERE id = ?').run(outcome, at, payment.id)
+    sql(db, 'UPDATE payments SET outcome = ?, settled_at = ? WHERE id = ?').run(recorded, at, payment.id)
     return outcome
   })()
 }

@@ -7,13 +7,14 @@ import {
   sandboxToolPaths,
   type OutboxRecord,
   type SandboxTradeRecord,
+  type SandboxPaymentRecord,
   type SandboxSessionRecord,
   type StoredFeedbackRecord,
 } from '#contract/sandbox'
 import type { OrderRecord } from '#contract/shop'
 import { createSession } from '../auth/session'
 import { feedbackOf } from '../domain/profile'
-import { shipOrder } from '../domain/shop'
+import { paymentsOf, shipOrder } from '../domain/shop'
 import { deliverStock } from '../domain/transfers'
 import { bookSandboxTrade } from '../domain/notices'
 import { cutStreams } from '../http/eventStreams'
@@ -33,6 +34,7 @@ const stock = endpoint<{ phone: string; prefix: string; count: number }, { sns: 
 const trade = endpoint<{ phone: string; amount: string; sn?: string }, SandboxTradeRecord>('POST', sandboxToolPaths.trade)
 const cut = endpoint<{ phone: string }, number>('POST', sandboxToolPaths.cutStreams)
 const storedFeedback = endpoint<{ phone: string }, StoredFeedbackRecord[]>('GET', sandboxToolPaths.feedback)
+const payments = endpoint<{ phone: string }, SandboxPaymentRecord[]>('GET', sandboxToolPaths.payments)
 
 const phoneQuery = z.object({ phone: phoneSchema })
 const optionalPhoneQuery = z.object({ phone: phoneSchema.optional() })
@@ -86,5 +88,10 @@ export function sandboxRoutes(app: FastifyInstance): void {
     const user = userByPhone(db, phone)
     if (!user) throw new ApiError('该手机号未注册')
     return feedbackOf(db, user.id)
+  })
+  publicRoute(app, payments, phoneQuery, ({ params: { phone }, ctx: { db } }) => {
+    const user = userByPhone(db, phone)
+    if (!user) throw new ApiError('该手机号未注册')
+    return paymentsOf(db, user.id)
   })
 }

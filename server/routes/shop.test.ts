@@ -6,6 +6,7 @@ import type { ApiResponse } from '#contract/api'
 import type { AddressRecord } from '#contract/address'
 import type { GoodsRecord, OrderRecord } from '#contract/shop'
 import type { PageOf } from '#contract/team'
+import type { SandboxPaymentRecord } from '#contract/sandbox'
 import type { PhoneLocation } from '#contract/topUp'
 import { signOrder } from '../domain/alipay'
 import { seedAccounts } from '../seed/accounts'
@@ -56,7 +57,7 @@ const points = async () => (await get<{ points: number }>('/goods/pointsBalance'
 const details = async (orderId: string) => (await get<OrderRecord>(`/order/orderDetails?orderId=${orderId}`)).result!
 
 beforeAll(async () => {
-  t = await testApp({ alipayKey: 'test-key' })
+  t = await testApp({ alipayKey: 'test-key', sandboxTools: true })
   token = tokenFor(t.app, seedAccounts.demo.phone)
   otherToken = tokenFor(t.app, seedAccounts.other.phone)
   goods = {}
@@ -150,6 +151,30 @@ describe('orders and payment', () => {
     expect((await post<OrderRecord>(`/order/updateStatus?orderId=${orderId}&status=0`)).result!.status).toBe(0)
     expect((await payAtCashier(orderId, g.price, 'paid')).result).toEqual({ outcome: 'paid' })
     expect((await details(orderId)).status).toBe(1)
+  })
+
+  it.each([
+    ['a second paid outcome for an order already paid', 0, (orderId: string, price: number) => payAtCashier(orderId, price, 'paid'), 1],
+    [
+      'a paid outcome for an order closed while the cashier was open',
+      1,
+      (orderId: string) => post(`/order/updateStatus?orderId=${orderId}&status=2`),
+      0,
+    ],
+  ] as const)('%s is recorded as a refund owed, and the payments outbox shows it', async (_, pick, meanwhile, paidBefore) => {
+    const g = goods[2][pick]
+    const orderId = await newOrder(g, 1)
+    // Two cashiers opened for one order, as two taps on 立即支付 would.
+    const late = (await post<string>('/pay/pay', { out_trade_no: orderId, total_amount: g.price, subject: 'x' })).result!
+    expect((await meanwhile(orderId, g.price)).code).toBe(200)
+    const reported = await post<{ outcome: string }>('/sandbox-alipay/gateway', { orderString: late, outcome: 'paid' })
+    // The order takes the money no more than once.
+    expect(reported.result).toEqual({ outcome: 'failed' })
+    const outbox = (await get<SandboxPaymentRecord[]>(`/__sandbox/payments?phone=${seedAccounts.demo.phone}`)).result!
+    const ofOrder = outbox.filter((p) => p.orderId === orderId)
+    expect(ofOrder.map((p) => p.outcome).sort()).toEqual(paidBefore ? ['paid', 'refund_owed'] : ['refund_owed'])
+    expect(ofOrder.find((p) => p.outcome === 'refund_owed')).toMatchObject({ kind: 'order', amount: g.price })
+    expect((await details(orderId)).status).toBe(paidBefore ? 1 : 2)
   })
 
   it('moves only along the allowed transitions and only for the owner', async () => {
