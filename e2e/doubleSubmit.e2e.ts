@@ -332,7 +332,7 @@ const buttons: GuardedButton[] = [
         const chooser = page.waitForEvent('filechooser')
         await top(page).locator(`[data-test="${slot}"]`).click()
         await (await chooser).setFiles({ name: `${slot}.png`, mimeType: 'image/png', buffer: png() })
-        await expect(top(page).locator(`[data-test="${slot}"] img`)).toHaveAttribute('src', /\/picture\/upload\//)
+        await expect(top(page).locator(`[data-test="${slot}"] img`)).toHaveAttribute('src', /^blob:/)
       }
     },
     button: '下一步',

@@ -50,6 +50,8 @@ interface KeptForm {
   fields: Record<string, string>
   /** Fields never kept in a draft (SMS codes): typed, kept through a failure, gone after a reload. */
   secret?: string[]
+  /** What a secret field shows after a reload, when not empty. */
+  reloadedAs?: Record<string, string>
   /** What the form holds besides its text boxes (pickers, photos), and its check. */
   more?: { fill(page: Page): Promise<void>; check(page: Page): Promise<void> }
   button: string
@@ -100,12 +102,12 @@ const photos = {
       const chooser = page.waitForEvent('filechooser')
       await top(page).locator(`[data-test="${slot}"]`).click()
       await (await chooser).setFiles({ name: `${slot}.png`, mimeType: 'image/png', buffer: png() })
-      await expect(top(page).locator(`[data-test="${slot}"] img`)).toHaveAttribute('src', /\/picture\/upload\//)
+      // Shown from memory: the picture host gives identity photos to their owner's session only.
+      await expect(top(page).locator(`[data-test="${slot}"] img`)).toHaveAttribute('src', /^blob:/)
     }
   },
   async check(page: Page) {
-    for (const slot of ['front', 'reverse'])
-      await expect(top(page).locator(`[data-test="${slot}"] img`)).toHaveAttribute('src', /\/picture\/upload\//)
+    for (const slot of ['front', 'reverse']) await expect(top(page).locator(`[data-test="${slot}"] img`)).toHaveAttribute('src', /^blob:/)
   },
 }
 
@@ -150,7 +152,8 @@ const forms: KeptForm[] = [
     route: 'pages/user/saveBank/saveBank',
     account: 'new',
     fields: { 请输入银行卡: '6216610200016587010', 请输入银行预留手机号码: '13612340000', 请输入验证码: '246810' },
-    secret: ['请输入验证码'],
+    // A card number is never written to storage: a reload loses it, an ended session does not.
+    secret: ['请输入验证码', '请输入银行卡'],
     more: bank,
     button: '立即添加',
     paths: [verificationCode.path, addBankCard.path],
@@ -167,7 +170,9 @@ const forms: KeptForm[] = [
         phone: tools.freshPhone(),
       }),
     fields: { 请输入银行卡: '6216610200016587010', 请输入验证码: '246810' },
-    secret: ['请输入验证码'],
+    secret: ['请输入验证码', '请输入银行卡'],
+    // Reloaded, the page starts again from the card on file.
+    reloadedAs: { 请输入银行卡: '6217000011112222333' },
     more: bank,
     button: '立即修改',
     paths: [verificationCode.path, editBrandCard.path],
@@ -319,7 +324,7 @@ async function fillForm(page: Page, row: KeptForm) {
 
 async function expectAsLeft(page: Page, row: KeptForm, { reloaded = false } = {}) {
   for (const [key, value] of Object.entries(row.fields))
-    await expect(box(page, key)).toHaveValue(reloaded && row.secret?.includes(key) ? '' : value)
+    await expect(box(page, key)).toHaveValue(reloaded && row.secret?.includes(key) ? (row.reloadedAs?.[key] ?? '') : value)
   await row.more?.check(page)
 }
 

@@ -16,7 +16,7 @@ async function pickPhoto(page: Page, slot: 'front' | 'reverse') {
   const chooser = page.waitForEvent('filechooser')
   await top(page).locator(`[data-test="${slot}"]`).click()
   await (await chooser).setFiles({ name: `${slot}.png`, mimeType: 'image/png', buffer: png() })
-  await expect(top(page).locator(`[data-test="${slot}"] img`)).toHaveAttribute('src', /\/picture\/upload\//)
+  await expect(top(page).locator(`[data-test="${slot}"] img`)).toHaveAttribute('src', /^blob:/)
 }
 
 async function figure(page: Page, selector: string): Promise<number> {
