@@ -136,8 +136,7 @@ export function liftLoginLimits(db: Db, phone?: string): void {
     clearLoginLimits(db, phone)
     // Code guesses from clients that asked no code of their own (sms/codes.ts).
     sql(db, 'DELETE FROM login_limits WHERE key >= ? AND key < ?').run(`guess:${phone}|`, `guess:${phone}}`)
-  }
-  else sql(db, 'DELETE FROM login_limits').run()
+  } else sql(db, 'DELETE FROM login_limits').run()
 }
 
 /** Drops counts that no longer hold anything back. */

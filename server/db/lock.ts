@@ -48,19 +48,20 @@ function listen(server: net.Server, address: string): Promise<void> {
   })
 }
 
-/** The holder's process id, as it answers on the lock; undefined when nobody answers. */
-function holderOf(address: string): Promise<number | undefined> {
+/** The holder's process id as it answers on the lock; `refused` when nothing listens there at all. */
+function holderOf(address: string): Promise<{ pid?: number; refused: boolean }> {
   return new Promise((resolve) => {
     const socket = net.connect(address)
     let text = ''
-    const done = (pid: number | undefined) => {
+    const done = (refused: boolean) => {
       socket.destroy()
-      resolve(pid)
+      const pid = Number(text)
+      resolve({ pid: text !== '' && Number.isInteger(pid) ? pid : undefined, refused })
     }
-    socket.setTimeout(2000, () => done(text ? Number(text) : undefined))
+    socket.setTimeout(500, () => done(false))
     socket.on('data', (chunk) => (text += chunk.toString('utf8')))
-    socket.on('end', () => done(Number.isInteger(Number(text)) && text !== '' ? Number(text) : undefined))
-    socket.on('error', () => done(undefined))
+    socket.on('end', () => done(false))
+    socket.on('error', (error: NodeJS.ErrnoException) => done(error.code === 'ECONNREFUSED' || error.code === 'ENOENT'))
   })
 }
 
@@ -71,19 +72,22 @@ export async function lockFolder(folder: string): Promise<FolderLock> {
   const address = lockAddress(dir)
   // Whoever asks learns the holder's process id, for the message above.
   const server = net.createServer((socket) => socket.end(String(process.pid)))
-  try {
-    await listen(server, address)
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error
-    const pid = await holderOf(address)
-    const fileSocket = !address.startsWith('\0') && !address.startsWith('\\\\?\\pipe\\')
-    if (pid !== undefined || !fileSocket) throw new FolderLockedError(dir, pid)
-    // A socket file nobody listens on: its holder is gone. Two starts taking it over at once:
-    // the second listen fails, and that start is refused.
-    fs.rmSync(address, { force: true })
-    await listen(server, address).catch(async () => {
-      throw new FolderLockedError(dir, await holderOf(address))
-    })
+  // A holder that was just killed may hold the name a few moments more while its last threads
+  // exit: one that does not answer is given a little time to let go.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await listen(server, address)
+      break
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error
+      const holder = await holderOf(address)
+      if (holder.pid !== undefined) throw new FolderLockedError(dir, holder.pid)
+      const fileSocket = !address.startsWith('\0') && !address.startsWith('\\\\?\\pipe\\')
+      // A socket file nobody listens on: its holder is gone, and the file is taken over.
+      if (fileSocket && holder.refused) fs.rmSync(address, { force: true })
+      if (attempt >= 20) throw new FolderLockedError(dir, undefined)
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
   }
   // The lock alone must not keep a process alive that has nothing else to do.
   server.unref()
