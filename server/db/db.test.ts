@@ -33,8 +33,11 @@ describe('data folder lock', () => {
   /** A process that holds `dataDir`'s lock, started so that nobody reaps it when it dies (a zombie). */
   async function unreapedHolder(dataDir: string): Promise<{ pid: number; parent: ChildProcess }> {
     const holder = path.resolve('server/db/fixtures/holdLock.ts')
-    // The shell starts the holder and becomes `sleep`, which never waits for its children.
-    const parent = spawn('sh', ['-c', `"${tsx}" "${holder}" "${dataDir}" & exec sleep 30`], { stdio: ['ignore', 'pipe', 'inherit'] })
+    // The shell starts the holder (node itself, no wrapper that would reap it) and becomes
+    // `sleep`, which never waits for its children.
+    const parent = spawn('sh', ['-c', `"${process.execPath}" --import tsx "${holder}" "${dataDir}" & exec sleep 30`], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
     const pid = await new Promise<number>((resolve, reject) => {
       parent.stdout?.once('data', (chunk: Buffer) => resolve(Number(chunk.toString().trim())))
       parent.once('exit', () => reject(new Error('the holder did not start')))
@@ -42,7 +45,13 @@ describe('data folder lock', () => {
     return { pid, parent }
   }
 
-  const state = (pid: number) => /^State:\s+(\S)/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]
+  const state = (pid: number) => {
+    try {
+      return /^State:\s+(\S)/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]
+    } catch {
+      return 'gone'
+    }
+  }
 
   it.runIf(process.platform === 'linux')('starts at once after kill -9 of the holder, while it is still a zombie', async () => {
     const dataDir = tempDir()

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ApiResponse } from '#contract/api'
 import { seedAccounts } from '../seed/accounts'
+import { moneySeedAccounts } from '../seed/money'
 import { isOwnUpload } from '../domain/uploads'
 import { testServer, tokenFor } from '../testSupport'
 
@@ -260,8 +261,8 @@ describe('private uploads', () => {
   let stranger: string
   let path: string
   beforeAll(async () => {
-    p = await testServer()
-    owner = tokenFor(p.app, seedAccounts.demo.phone)
+    p = s
+    owner = token
     stranger = tokenFor(p.app, seedAccounts.other.phone)
     const form = new FormData()
     form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'front.png')
@@ -276,7 +277,6 @@ describe('private uploads', () => {
     })
     expect(((await stored.json()) as ApiResponse).code).toBe(200)
   })
-  afterAll(() => p.close())
 
   const ask = (headers: Record<string, string>) => fetch(`${p.url}/picture/${path}`, { headers })
 
@@ -321,28 +321,40 @@ describe('private uploads', () => {
 })
 
 describe('uploads sent at once', () => {
+  let u: Awaited<ReturnType<typeof testServer>>
+  beforeAll(async () => {
+    u = await testServer({ limits: { uploadsPerHour: 20 } })
+  })
+  afterAll(() => u.close())
+
+  const sendAll = (token: string, n: number) =>
+    Array.from({ length: n }, async () => {
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'a.png')
+      return (await (await fetch(`${u.url}/user/upload`, { method: 'POST', body: form, headers: { token } })).json()) as ApiResponse
+    })
+  const rowsOf = (phone: string) =>
+    (
+      u.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads u JOIN users s ON s.id = u.user_id WHERE s.phone = ?').get(phone) as {
+        n: number
+      }
+    ).n
+
   it.each([
-    [200, 20],
-    [30, 5],
-  ])('%i parallel uploads by one account store at most the cap of %i', async (sent, cap) => {
-    const t = await testServer({ limits: { uploadsPerHour: cap } })
-    try {
-      const token = tokenFor(t.app, seedAccounts.demo.phone)
-      const replies = await Promise.all(
-        Array.from({ length: sent }, async () => {
-          const form = new FormData()
-          form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'a.png')
-          return (await (await fetch(`${t.url}/user/upload`, { method: 'POST', body: form, headers: { token } })).json()) as ApiResponse
-        }),
-      )
-      const rows = (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
-      const files = fs.readdirSync(t.app.ctx.uploadDir).filter((n) => !n.startsWith('.'))
-      expect(replies.filter((r) => r.code === 200).length).toBe(cap)
-      expect(rows).toBe(cap)
-      expect(files.length).toBe(cap)
-      expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.message))).toEqual(new Set(['上传过于频繁，请1小时后再试']))
-    } finally {
-      await t.close()
-    }
+    ['200 by one account', [[seedAccounts.demo.phone, 200]]],
+    [
+      '100 by each of two accounts',
+      [
+        [seedAccounts.other.phone, 100],
+        [moneySeedAccounts.payout.phone, 100],
+      ],
+    ],
+  ] as const)('%s, all at once, store at most the cap of 20 each, files and rows alike', async (_, senders) => {
+    const before = fs.readdirSync(u.app.ctx.uploadDir).filter((n) => !n.startsWith('.')).length
+    const replies = await Promise.all(senders.flatMap(([phone, n]) => sendAll(tokenFor(u.app, phone), n)))
+    for (const [phone] of senders) expect(rowsOf(phone), phone).toBe(20)
+    expect(replies.filter((r) => r.code === 200).length).toBe(20 * senders.length)
+    expect(fs.readdirSync(u.app.ctx.uploadDir).filter((n) => !n.startsWith('.')).length - before).toBe(20 * senders.length)
+    expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.message))).toEqual(new Set(['上传过于频繁，请1小时后再试']))
   })
 })
