@@ -35,7 +35,7 @@ export interface FloodFigure {
   loginsPerSecond: number
 }
 
-const unlimited: Partial<Limits> = { loginFailuresPerPhone: 1e9, loginFailuresPerAddress: 1e9 }
+const unlimited: Partial<Limits> = { loginFailuresPerPhone: 1e9, loginFailuresPerAddress: 1e9, loginSlowAfter: 1e9 }
 const settings: { setting: string; limits: Partial<Limits> }[] = [
   { setting: 'before (no limits, every hash at once)', limits: { ...unlimited, hashConcurrency: 1e6, hashQueue: 1e9 } },
   { setting: 'queue only (no limits, HASH_CONCURRENCY 2)', limits: unlimited },

@@ -106,21 +106,28 @@ export async function probeSafety(): Promise<ProbeFigure[]> {
     })
     note('owner resets the password', outcome(resetCode.code === 200 ? reset : resetCode))
 
-    // 2. Every seeded account: 5 wrong passwords each from one address, waiting out its budget.
-    const phones = (app.ctx.db.prepare('SELECT phone FROM users WHERE phone != ?').all(victim) as { phone: string }[]).map((r) => r.phone)
-    let tries = 0
-    for (const phone of phones) {
-      for (let i = 0; i < 5; i++) {
-        const r = await ask(app, 'POST', '/login/login', { body: { phone, password: 'wrong-pass1', type: 2 } })
-        if (++tries % 25 === 0 || /失败次数过多/.test(r.message)) clock.advance(16 * minute)
-      }
+    // 2. Every seeded account with the demo password: 5 wrong passwords each from one address,
+    //    waiting out its address budget; its owner tries from another address right after.
+    const phones: string[] = []
+    const seeded = app.ctx.db.prepare('SELECT phone FROM users WHERE phone != ?').all(victim) as { phone: string }[]
+    for (const [i, { phone }] of seeded.entries()) {
+      // Each from an address of its own, so that no budget of the probe's addresses is spent.
+      const r = await ask(app, 'POST', '/login/login', { from: `10.9.${i}.1`, body: { phone, password: 'lanxi2026', type: 2 } })
+      if (r.code === 200) phones.push(phone)
     }
     let open = 0
     for (const phone of phones) {
+      for (let i = 0; i < 5; i++) {
+        const r = await ask(app, 'POST', '/login/login', { body: { phone, password: 'wrong-pass1', type: 2 } })
+        if (/失败次数过多/.test(r.message)) {
+          clock.advance(16 * minute)
+          i--
+        }
+      }
       const r = await ask(app, 'POST', '/login/login', { from: owner, body: { phone, password: 'lanxi2026', type: 2 } })
       if (r.code === 200) open++
     }
-    note(`accounts whose owner still logs in by password after the flood`, `${open} of ${phones.length}`)
+    note('accounts whose owner logs in by password right after 5 wrong ones from the attacker', `${open} of ${phones.length}`)
 
     // 3. Twelve agents behind one proxy, each asking a code for a number of their own.
     clock.advance(24 * 60 * minute)
@@ -151,7 +158,7 @@ export async function probeSafety(): Promise<ProbeFigure[]> {
       ])
         if (r.code === 200) stored++
     }
-    note(`bad texts stored (${bad.length} texts × WeChat, feedback, address)`, String(stored))
+    note(`bad texts stored (${bad.length} texts × WeChat, feedback, address; a feedback keeps its line feeds)`, String(stored))
 
     // 5. 200 parallel uploads by one account (cap 20 an hour).
     const before = (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
