@@ -2,13 +2,15 @@
 // Prints what each attack achieved; asserts nothing. The owner acts from another address.
 //
 // `tsx bench/safetyProbe.ts` runs it alone; bench/hardening.ts runs it after its own figures.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
 import { createSession } from '../server/auth/session'
 import { seedAccounts } from '../server/seed/accounts'
 import type { OutboxEntry } from '../server/sms/outbox'
-import { tempDir, testClock } from '../server/testSupport'
 
 const attacker = '127.0.0.1'
 const owner = '127.0.0.2'
@@ -65,11 +67,14 @@ export interface ProbeFigure {
 export async function probeSafety(): Promise<ProbeFigure[]> {
   const figures: ProbeFigure[] = []
   const note = (probe: string, result: string) => figures.push({ probe, result })
-  const clock = testClock()
+  // The server's clock, moved by the probe where an attacker would wait.
+  let at = Date.UTC(2026, 2, 10, 4, 0, 0)
+  const clock = { now: () => at, advance: (ms: number) => void (at += ms) }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanxitong-probe-'))
   const codes: OutboxEntry[] = []
   const built = await buildApp({
     dbFile: ':memory:',
-    dataDir: tempDir(),
+    dataDir,
     now: clock.now,
     onSms: (entry) => codes.push(entry),
     // The proxy on loopback is trusted: its X-Forwarded-For names the client.
@@ -212,6 +217,7 @@ export async function probeSafety(): Promise<ProbeFigure[]> {
     note("answers for another agent's bound and unbound SN", `${answers.size} different: ${[...answers].join(' / ')}`)
   } finally {
     await app.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
   }
   console.log('\nAccount safety probe (one attacker address, the owner from another)')
   console.log('| probe | result |')
