@@ -64,3 +64,22 @@ describe('settings', () => {
     expect(readSettings({ FAULT_MODE: '0', SANDBOX_TOOLS: 'yes' })).toMatchObject({ faults: false, sandboxTools: false })
   })
 })
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['0', undefined],
+    ['false', undefined],
+    ['1', 1],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8 , ::1 ', ['10.0.0.0/8', '::1']],
+  ])('%j trusts %j', (value, trusted) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trusted)
+  })
+
+  // "true" would let any client name its own address: refused at start, never taken as "all".
+  it.each(['true', 'yes', 'proxy.example', '10.0.0.1;rm -rf', ','])('refuses %j at start', (value) => {
+    expect(() => readSettings({ TRUST_PROXY: value })).toThrow('TRUST_PROXY')
+  })
+})
