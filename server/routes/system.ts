@@ -52,7 +52,7 @@ export async function systemRoutes(app: FastifyInstance): Promise<void> {
   // Uploads live in the data folder; only names this server gave are ever served from it. An
   // avatar is everyone's to see; any other upload (identity photos) only its owner's session's,
   // and never kept by a cache. Another session and no session get the same 404 as a missing file.
-  app.get<{ Params: { name: string } }>('/picture/upload/:name', async (req, reply) => {
+  app.get<{ Params: { name: string } }>('/picture/upload/:name', { exposeHeadRoute: false }, async (req, reply) => {
     const { name } = req.params
     const upload = uploadNamePattern.test(name) ? servedUpload(app.ctx.db, `upload/${name}`) : undefined
     const visible = upload && (upload.shared || optionalUser(req)?.id === upload.userId)
