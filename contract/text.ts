@@ -22,12 +22,14 @@ export function hasUnsafeCharacters(text: string, lines = false): boolean {
   return unsafe.test(lines ? text.replace(/\n/g, '') : text)
 }
 
-export const unsafeTextMessage = (label: string) => `${label}不能包含换行、控制字符或文字方向符`
+/** A text of several lines keeps its line feeds, so its refusal does not name them. */
+export const unsafeTextMessage = (label: string, lines = false) =>
+  lines ? `${label}不能包含控制字符或文字方向符` : `${label}不能包含换行、控制字符或文字方向符`
 export const tooLongMessage = (label: string, max: number) => `${label}不能超过${max}个字`
 
 /** Why `text` (already trimmed) cannot be stored as `label`, or undefined when it can. */
 export function storedTextProblem(label: string, text: string, rule: StoredTextRule): string | undefined {
-  if (hasUnsafeCharacters(text, rule.lines)) return unsafeTextMessage(label)
+  if (hasUnsafeCharacters(text, rule.lines)) return unsafeTextMessage(label, rule.lines)
   if ([...text].length > rule.max) return rule.tooLong ?? tooLongMessage(label, rule.max)
   return undefined
 }

@@ -55,7 +55,7 @@ export function storedText(
     z
       .string({ error: missing })
       // Only blanks: a missing text, said as such.
-      .refine((v) => v.trim() === '' || !hasUnsafeCharacters(v, options.lines), unsafeTextMessage(label))
+      .refine((v) => v.trim() === '' || !hasUnsafeCharacters(v, options.lines), unsafeTextMessage(label, options.lines))
       .transform((v) => v.trim())
       .refine((v) => options.optional || v.length > 0, missing)
       .refine((v) => [...v].length <= options.max, options.tooLong ?? tooLongMessage(label, options.max))

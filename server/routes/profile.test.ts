@@ -141,7 +141,7 @@ describe('profile endpoints', () => {
     ['only spaces and line breaks', { userName: '韩叙', content: ' \n\t ' }, '请输入反馈内容！'],
     ['no content', { userName: '韩叙' }, '请输入反馈内容！'],
     ['too long', { userName: '韩叙', content: '长'.repeat(501) }, '反馈内容不能超过500个字'],
-    ['a control character', { userName: '韩叙', content: 'a\u0000b' }, '反馈内容不能包含换行、控制字符或文字方向符'],
+    ['a control character', { userName: '韩叙', content: 'a\u0000b' }, '反馈内容不能包含控制字符或文字方向符'],
   ])('refuses feedback of %s and stores nothing', async (_, body, reason) => {
     const count = () => (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback').get() as { n: number }).n
     const before = count()

@@ -66,7 +66,7 @@ describe('stored texts', () => {
     const reply = await sendIn(text)
     // Refused: code 500, or 0 where the address endpoint says so.
     expect(reply.code).not.toBe(200)
-    expect(reply.message).toBe(`${label}不能包含换行、控制字符或文字方向符`)
+    expect(reply.message).toBe(label === '反馈内容' ? '反馈内容不能包含控制字符或文字方向符' : `${label}不能包含换行、控制字符或文字方向符`)
     expect([count(table), weChat()]).toEqual(before)
   })
 

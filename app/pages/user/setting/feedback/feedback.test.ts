@@ -52,8 +52,8 @@ describe('feedback', () => {
 
   it.each([
     ['501 characters, which are not cut', '意'.repeat(501), '反馈内容不能超过500个字'],
-    ['a direction override', '到账\u202E慢', '反馈内容不能包含换行、控制字符或文字方向符'],
-    ['a carriage return', '第一行\r第二行', '反馈内容不能包含换行、控制字符或文字方向符'],
+    ['a direction override', '到账\u202E慢', '反馈内容不能包含控制字符或文字方向符'],
+    ['a carriage return', '第一行\r第二行', '反馈内容不能包含控制字符或文字方向符'],
   ])('%s: a toast, no request, the text stays', async (_, text, message) => {
     const page = await open()
     await write(page, text)
