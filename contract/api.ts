@@ -41,4 +41,11 @@ export const sandboxPaths = {
   faults: '/__sandbox/faults',
 } as const
 
-export type FaultKind = 'http500' | 'html404' | 'code401' | 'badJson' | 'slow' | 'drop'
+/** `drop` loses the request before any route runs; `lost` runs the route and loses its reply. */
+export type FaultKind = 'http500' | 'html404' | 'code401' | 'badJson' | 'slow' | 'drop' | 'lost'
+
+/**
+ * Header of a creating write: one key per intent, the same on each retry of it. The sandbox
+ * answers a repeated key with the first reply; a server without the feature ignores it.
+ */
+export const idempotencyHeader = 'idempotency-key'

@@ -45,6 +45,8 @@ export interface OrderRecord {
   userName: string
   remark: string
   createTime: string
+  /** While it waits for payment: when it closes unpaid, "YYYY-MM-DD HH:mm:ss" China time (sandbox). */
+  payBefore?: string
 }
 
 export interface CreateOrderParams {

@@ -13,6 +13,7 @@ import { serveApp } from './http/appFiles'
 import { clientErrorReply, registerErrorHandling } from './http/errors'
 import { refused } from './core/envelope'
 import { registerSecurityHeaders } from './http/headers'
+import { pruneIdempotentReplies } from './http/idempotency'
 import { registerRoutes } from './routes'
 import { runSeeds } from './seed'
 import { pruneLoginLimits } from './auth/limits'
@@ -21,6 +22,7 @@ import { pruneSessions } from './auth/session'
 import { pruneCodes } from './sms/codes'
 import { dropReservations } from './domain/uploads'
 import { releaseAllDue } from './domain/money'
+import { closeOverdue } from './domain/shop'
 import { makeFigures } from './domain/figureReads'
 import { startReadPool, stopReadPool } from './domain/readPool'
 import { defaults, limitDefaults, type Limits, type TrustProxy } from './settings'
@@ -85,6 +87,7 @@ export function pruneExpired(db: Db, at: number, limits: Limits): void {
   pruneSessions(db, at, limits.sessionIdleDays * 24 * 3600_000)
   pruneCodes(db, at)
   pruneLoginLimits(db, at)
+  pruneIdempotentReplies(db, at, limits.idempotencyHours * 3600_000)
 }
 
 export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
@@ -171,6 +174,15 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     }
   }
   releaseDays()
+  // Unpaid orders close when their time is up even if their agent never looks again.
+  const closing = setInterval(() => {
+    try {
+      closeOverdue(db, now())
+    } catch (error) {
+      app.log.error(error, 'closing overdue orders failed')
+    }
+  }, 60_000)
+  closing.unref()
   // A longer delay than a timer holds would fire at once.
   const releasing = setInterval(releaseDays, Math.min(2 ** 31 - 1, (options.releaseCheckMinutes ?? defaults.releaseCheckMinutes) * 60_000))
   releasing.unref()
@@ -179,6 +191,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   app.addHook('onClose', async () => {
     clearInterval(pruning)
     clearInterval(releasing)
+    clearInterval(closing)
     await stopReadPool(db)
     release()
   })

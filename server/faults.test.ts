@@ -50,6 +50,18 @@ describe('each kind', () => {
     expect((await brands()).status).toBe(200)
   })
 
+  it('lost runs the route, then closes the connection without its reply', async () => {
+    const token = tokenFor(s.app, seedAccounts.demo.phone)
+    const count = () => (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM addresses').get() as { n: number }).n
+    const before = count()
+    await queue({ path: '/address/addAddress', kind: 'lost' })
+    const body = JSON.stringify({ name: '林晓岚', phone: '13800138000', region: '广东省深圳市南山区', address: '高新南七道18号' })
+    const add = () => fetch(`${s.url}/address/addAddress`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body })
+    await expect(add()).rejects.toThrow()
+    expect(count()).toBe(before + 1)
+    expect((await add()).status).toBe(200)
+  })
+
   it('slow holds the reply back behind later requests, then answers normally', async () => {
     await queue({ path: '/brand/getBrand', kind: 'slow', delayMs: 500 })
     const order: string[] = []

@@ -13,7 +13,7 @@ interface QueuedFault {
   client?: string
 }
 
-const kinds = ['http500', 'html404', 'code401', 'badJson', 'slow', 'drop'] as const satisfies readonly FaultKind[]
+const kinds = ['http500', 'html404', 'code401', 'badJson', 'slow', 'drop', 'lost'] as const satisfies readonly FaultKind[]
 
 const faultBody = z.object({
   path: z.string({ error: '请给出路径' }).regex(/^\/[^?#\s]{0,300}$/, '路径须以 / 开头且不带查询参数'),
@@ -84,8 +84,14 @@ async function inject(fault: QueuedFault, req: FastifyRequest, reply: FastifyRep
       reply.hijack()
       req.raw.socket.destroy()
       return reply
+    case 'lost':
+      // The route runs and commits; its reply never reaches the client.
+      losing.add(req)
+      return undefined
   }
 }
+
+const losing = new WeakSet<FastifyRequest>()
 
 export function registerFaults(app: FastifyInstance): void {
   const queue = new FaultQueue()
@@ -96,6 +102,11 @@ export function registerFaults(app: FastifyInstance): void {
     const header = req.headers[sandboxClientHeader]
     const fault = queue.take(path, Array.isArray(header) ? header[0] : header)
     if (fault) return inject(fault, req, reply)
+  })
+
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (losing.has(req)) req.raw.socket.destroy()
+    return payload
   })
 
   app.post(sandboxPaths.faults, async (req) => {

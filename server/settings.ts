@@ -103,6 +103,14 @@ export interface Limits {
   uploadsPerHour: number
   /** UPLOAD_QUOTA_MB: all pictures of one account together. */
   uploadQuotaMb: number
+  /** UNPAID_ORDER_MINUTES: an order or top-up not paid this long closes, giving back the points it held. */
+  unpaidOrderMinutes: number
+  /** ORDER_MAX_QUANTITY: the most of one goods item a single order may hold. */
+  orderMaxQuantity: number
+  /** ORDER_MAX_YUAN: the largest amount (yuan, or points) of a single order. */
+  orderMaxYuan: number
+  /** IDEMPOTENCY_HOURS: how long a write's reply is kept for a retry with the same Idempotency-Key. */
+  idempotencyHours: number
 }
 
 export const limitDefaults: Limits = {
@@ -123,6 +131,10 @@ export const limitDefaults: Limits = {
   sessionIdleDays: 7,
   uploadsPerHour: 20,
   uploadQuotaMb: 50,
+  unpaidOrderMinutes: 30,
+  orderMaxQuantity: 9999,
+  orderMaxYuan: 1_000_000,
+  idempotencyHours: 24,
 }
 
 const limitVariables: Record<keyof Limits, string> = {
@@ -143,6 +155,10 @@ const limitVariables: Record<keyof Limits, string> = {
   sessionIdleDays: 'SESSION_IDLE_DAYS',
   uploadsPerHour: 'UPLOADS_PER_HOUR',
   uploadQuotaMb: 'UPLOAD_QUOTA_MB',
+  unpaidOrderMinutes: 'UNPAID_ORDER_MINUTES',
+  orderMaxQuantity: 'ORDER_MAX_QUANTITY',
+  orderMaxYuan: 'ORDER_MAX_YUAN',
+  idempotencyHours: 'IDEMPOTENCY_HOURS',
 }
 
 function readLimits(env: NodeJS.ProcessEnv): Limits {

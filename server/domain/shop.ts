@@ -1,7 +1,6 @@
 // The shop: addresses, goods, orders and their payment through the sandbox Alipay. The server
 // trusts no amount or state the app sends: it prices orders itself, moves them only along the
 // allowed transitions, and counts an order as paid only when the gateway recorded it.
-import { randomInt } from 'node:crypto'
 import type { AddressRecord } from '#contract/address'
 import type { GoodsRecord, OrderRecord, PaymentChoice } from '#contract/shop'
 import type { PageOf } from '#contract/team'
@@ -137,10 +136,14 @@ interface OrderRow {
   remark: string
   status: number
   create_time: number
+  pay_before: number | null
 }
 
 const orderColumns =
-  'id, order_id, user_id, type, goods_name, home_picture, number, amount, freight, address, phone, user_name, remark, status, create_time'
+  'id, order_id, user_id, type, goods_name, home_picture, number, amount, freight, address, phone, user_name, remark, status, create_time, pay_before'
+
+/** Still waiting for its payment: unpaid, or a payment that failed and may be tried again. */
+const payable = (state: number) => state === status.unpaid || state === status.failed
 
 export const orderRecord = (row: OrderRow): OrderRecord => ({
   orderId: row.order_id,
@@ -156,6 +159,7 @@ export const orderRecord = (row: OrderRow): OrderRecord => ({
   userName: row.user_name,
   remark: row.remark,
   createTime: formatChinaTime(row.create_time),
+  ...(row.pay_before !== null && payable(row.status) ? { payBefore: formatChinaTime(row.pay_before) } : {}),
 })
 
 /** The agent's own order; another agent's reads as no order at all. */
@@ -196,18 +200,51 @@ export interface NewOrder {
   address: string
 }
 
-function newOrderId(at: number): string {
-  const stamp = formatChinaTime(at).replace(/\D/g, '')
-  return `LX${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+/** What the server allows an order, from the settings. */
+export interface OrderRules {
+  /** An unpaid order closes this long after it was made. */
+  unpaidMs: number
+  maxQuantity: number
+  /** Largest amount of one order in hundredths (fen, or hundredths of a point). */
+  maxAmount: number
 }
 
-export function createOrder(db: Db, userId: number, input: NewOrder, at: number): { orderId: string } {
+/**
+ * The next number of a table's rows, with the time before it: the row's own key makes it unique
+ * however many are made in one second (all writes go through this one connection).
+ */
+function numberFor(db: Db, table: 'orders' | 'payments', prefix: string, at: number): { id: number; number: string } {
+  const id = (sql(db, `SELECT COALESCE(MAX(id), 0) + 1 AS id FROM ${table}`).get() as { id: number }).id
+  const stamp = formatChinaTime(at).replace(/\D/g, '')
+  return { id, number: `${prefix}${stamp}${String(id).padStart(8, '0')}` }
+}
+
+/** Closes the agent's (or every agent's) unpaid orders and top-ups whose time to pay is up; points held come back once. */
+export function closeOverdue(db: Db, at: number, userId?: number): number {
+  return db.transaction(() => {
+    const mine = userId === undefined ? '' : ' AND user_id = ?'
+    const args = userId === undefined ? [at] : [at, userId]
+    const rows = sql(
+      db,
+      `SELECT ${orderColumns} FROM orders WHERE pay_before IS NOT NULL AND status IN (0, 9) AND pay_before <= ?${mine}`,
+    ).all(...args) as OrderRow[]
+    for (const row of rows) setStatus(db, row, status.closed, at)
+    sql(db, `UPDATE topups SET status = 2 WHERE pay_before IS NOT NULL AND status = 0 AND pay_before <= ?${mine}`).run(...args)
+    return rows.length
+  })()
+}
+
+export function createOrder(db: Db, userId: number, input: NewOrder, at: number, rules: OrderRules): { orderId: string } {
   return db.transaction(() => {
     const goods = sql(db, `SELECT ${goodsColumns} FROM goods WHERE id = ?`).get(input.goods) as GoodsRow | undefined
     if (!goods || !familyGoods[input.type]?.includes(goods.type)) throw new ApiError('商品不存在或已下架')
     const minimum = Math.max(1, goods.purchase_num)
     if (input.number < minimum) throw new ApiError(`购买数量不能小于${minimum}`)
+    if (input.number > rules.maxQuantity) throw new ApiError(`单笔订单最多购买${rules.maxQuantity}件`)
     const amount = goods.price * input.number
+    if (amount > rules.maxAmount) {
+      throw new ApiError(`单笔订单金额不能超过${fenToYuan(rules.maxAmount)}${input.type === 2 ? '积分' : '元'}`)
+    }
     if (yuanToFen(input.amount) !== amount) throw new ApiError('订单金额有误，请返回重新下单')
     const points = input.type === 2
     if (points && input.freight !== undefined && yuanToFen(input.freight) !== goods.freight) {
@@ -216,12 +253,13 @@ export function createOrder(db: Db, userId: number, input: NewOrder, at: number)
     const freight = points ? goods.freight : 0
     // A points exchange without freight has nothing left to pay.
     const initial = points && freight === 0 ? status.paid : status.unpaid
-    const orderId = newOrderId(at)
-    const { lastInsertRowid } = sql(
+    const { id, number: orderId } = numberFor(db, 'orders', 'LX', at)
+    sql(
       db,
-      `INSERT INTO orders (order_id, user_id, type, goods_id, goods_name, home_picture, number, amount, freight, address, phone, user_name, status, create_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO orders (id, order_id, user_id, type, goods_id, goods_name, home_picture, number, amount, freight, address, phone, user_name, status, create_time, update_time, pay_before)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
+      id,
       orderId,
       userId,
       input.type,
@@ -237,8 +275,9 @@ export function createOrder(db: Db, userId: number, input: NewOrder, at: number)
       initial,
       at,
       at,
+      initial === status.unpaid ? at + rules.unpaidMs : null,
     )
-    if (points && !debitPoints(db, userId, amount, Number(lastInsertRowid), at)) throw new ApiError('可用积分不足')
+    if (points && !debitPoints(db, userId, amount, id, at)) throw new ApiError('可用积分不足')
     return { orderId }
   })()
 }
@@ -315,8 +354,9 @@ function signedPayment(
   subject: string,
   at: number,
 ): string {
-  const tradeNo = `SB${at}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-  sql(db, 'INSERT INTO payments (trade_no, user_id, kind, ref_id, amount, subject, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+  const { id, number: tradeNo } = numberFor(db, 'payments', 'SB', at)
+  sql(db, 'INSERT INTO payments (id, trade_no, user_id, kind, ref_id, amount, subject, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+    id,
     tradeNo,
     userId,
     kind,
@@ -334,7 +374,8 @@ function signedPayment(
  */
 export function payForOrder(db: Db, key: string, userId: number, orderId: string, total: number, at: number): string {
   const row = ownOrder(db, userId, orderId)
-  if (row.status !== status.unpaid && row.status !== status.failed) throw new ApiError('该订单不需要支付')
+  if (row.status === status.closed) throw new ApiError('订单已超时关闭，请重新下单')
+  if (!payable(row.status)) throw new ApiError('该订单不需要支付')
   if (paidPayment(db, row.id)) throw new ApiError('订单已支付')
   const due = row.type === 2 ? row.freight : row.amount
   if (due <= 0) throw new ApiError('该订单不需要支付')
@@ -380,13 +421,18 @@ export function recordPayment(db: Db, key: string, orderString: string, choice: 
       const order = sql(db, `SELECT ${orderColumns} FROM orders WHERE id = ?`).get(payment.ref_id) as OrderRow | undefined
       // An order paid already, or closed while the cashier was open, takes no money: the payer
       // was charged all the same, and is owed a refund.
-      if (!order || (order.status !== status.unpaid && order.status !== status.failed) || paidPayment(db, order.id)) {
+      if (!order || !payable(order.status) || paidPayment(db, order.id)) {
         outcome = 'failed'
         recorded = refundOwed
       } else setStatus(db, order, status.paid, at)
     }
     if (payment.kind === 'topup') {
-      sql(db, 'UPDATE topups SET status = ? WHERE id = ? AND status = 0').run(outcome === 'paid' ? 1 : 2, payment.ref_id)
+      // A top-up closed while the cashier was open takes no money either.
+      const waiting = sql(db, 'UPDATE topups SET status = ? WHERE id = ? AND status = 0').run(outcome === 'paid' ? 1 : 2, payment.ref_id)
+      if (!waiting.changes) {
+        outcome = 'failed'
+        if (choice === 'paid') recorded = refundOwed
+      }
     }
     sql(db, 'UPDATE payments SET outcome = ?, settled_at = ? WHERE id = ?').run(recorded, at, payment.id)
     return outcome

@@ -54,7 +54,7 @@ function packageFor(db: Db, userId: number, phone: string, fen: number): { kind:
   return undefined
 }
 
-export function createTopUp(db: Db, key: string, userId: number, phone: string, money: number, at: number): string {
+export function createTopUp(db: Db, key: string, userId: number, phone: string, money: number, at: number, unpaidMs: number): string {
   const fen = Math.round(money * 100)
   if (Math.abs(fen - money * 100) > 1e-6) throw new ApiError('充值金额有误')
   const chosen = packageFor(db, userId, phone, fen)
@@ -62,8 +62,8 @@ export function createTopUp(db: Db, key: string, userId: number, phone: string, 
   return db.transaction(() => {
     const { lastInsertRowid } = sql(
       db,
-      'INSERT INTO topups (user_id, phone, kind, actual, money, status, create_time) VALUES (?, ?, ?, ?, ?, 0, ?)',
-    ).run(userId, phone, chosen.kind, chosen.actual * 100, fen, at)
+      'INSERT INTO topups (user_id, phone, kind, actual, money, status, create_time, pay_before) VALUES (?, ?, ?, ?, ?, 0, ?, ?)',
+    ).run(userId, phone, chosen.kind, chosen.actual * 100, fen, at, at + unpaidMs)
     const id = Number(lastInsertRowid)
     return signedPayment(db, key, userId, 'topup', id, `TU${id}`, fen, `话费充值${chosen.actual}元`, at)
   })()

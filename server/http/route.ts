@@ -4,10 +4,11 @@
 // against the contract at compile time, so a renamed reply field fails the type check.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
-import type { Endpoint, ParamsOf, ResultOf } from '#contract/api'
+import type { ApiResponse, Endpoint, ParamsOf, ResultOf } from '#contract/api'
 import type { ServerContext } from '../context'
 import type { UserRow } from '../db/rows'
 import { ApiError, ok, PreparedReply, type ReplyEncoding } from '../core/envelope'
+import { idempotencyKeyOf, onceFor } from './idempotency'
 import { requireUser } from './session'
 import { parse } from './validate'
 
@@ -95,9 +96,16 @@ function register(
       if (access === 'certified' && !user.card) throw new ApiError(notCertifiedMessage)
       const raw = endpoint.paramsIn === 'body' ? req.body : req.query
       const params = schema ? parse(schema, raw) : {}
-      const answer = await handler({ params, user, req, reply, ctx: app.ctx })
-      if (answer instanceof PreparedReply) return sendPrepared(req, reply, answer)
-      return answer instanceof WithMessage ? ok(answer.result, answer.message) : ok(answer)
+      const answer = async () => {
+        const result = await handler({ params, user, req, reply, ctx: app.ctx })
+        if (result instanceof PreparedReply) return sendPrepared(req, reply, result)
+        return result instanceof WithMessage ? ok(result.result, result.message) : ok(result)
+      }
+      // A write sent again under the same key gets its first reply, not a second record.
+      const key = endpoint.method === 'POST' && user ? idempotencyKeyOf(req) : undefined
+      if (!key) return answer()
+      const scope = { userId: user.id, path: endpoint.path, key, params, now: app.ctx.now() }
+      return onceFor(app.ctx.db, scope, answer as () => Promise<ApiResponse>)
     },
   })
 }

@@ -61,7 +61,7 @@ const myOrderQuery = pageQuery.extend({
     .transform((v) => (v === '' || v === undefined ? undefined : v)),
 })
 
-const money = (empty: string) => z.coerce.number({ error: empty }).finite(empty).min(0, empty)
+const money = (empty: string) => z.coerce.number({ error: empty }).finite(empty).min(0, empty).max(1e12, empty)
 
 const orderBody = z.object({
   type: familySchema,
@@ -71,7 +71,12 @@ const orderBody = z.object({
     .union([z.string(), z.number()], { error: '收货人手机号码有误' })
     .transform((v) => digitsOnly(String(v)))
     .pipe(z.string().regex(/^\d{5,20}$/, '收货人手机号码有误')),
-  number: z.coerce.number({ error: '请输入购买数量' }).int('购买数量必须是整数').positive('购买数量必须大于0'),
+  number: z.coerce
+    .number({ error: '请输入购买数量' })
+    // Past this no order could be priced in exact fen; the per-order cap follows in the domain.
+    .max(1e9, '购买数量超出上限')
+    .int('购买数量必须是整数')
+    .positive('购买数量必须大于0'),
   amount: money('订单金额有误'),
   freight: money('运费有误').optional(),
   address: storedText('收货地址', { max: 200, missing: '请选择收货地址', tooLong: '收货地址过长' }),
@@ -93,6 +98,13 @@ const topUpQuery = z.object({ phone: phoneSchema, money: money('充值金额有�
 const recordQuery = pageQuery.extend({ type: z.coerce.number({ error: '类型有误' }).int().min(1, '类型有误').max(2, '类型有误') })
 
 export function shopRoutes(app: FastifyInstance): void {
+  const rules = (): shop.OrderRules => ({
+    unpaidMs: app.ctx.limits.unpaidOrderMinutes * 60_000,
+    maxQuantity: app.ctx.limits.orderMaxQuantity,
+    maxAmount: Math.round(app.ctx.limits.orderMaxYuan * 100),
+  })
+  // Orders past their time to pay are closed before anyone reads or pays them.
+  const closed = (userId: number) => shop.closeOverdue(app.ctx.db, app.ctx.now(), userId)
   route(app, getAddress, pageQuery, ({ params, user, ctx }) => shop.addressPage(ctx.db, user.id, params))
   // The owner is the session's agent, whatever `userId` the body names. Refusals are code 0.
   route(app, addAddress, undefined, ({ req, user, ctx }) => {
@@ -117,31 +129,44 @@ export function shopRoutes(app: FastifyInstance): void {
   route(app, pointsBalance, undefined, ({ user, ctx }) => ({ points: fenToYuan(pointsAvailable(ctx.db, user.id)) }))
 
   route(app, createOrder, orderBody, ({ params, user, ctx }) =>
-    withMessage('下单成功', shop.createOrder(ctx.db, user.id, params, ctx.now())),
+    withMessage('下单成功', shop.createOrder(ctx.db, user.id, params, ctx.now(), rules())),
   )
-  route(app, getMyOrder, myOrderQuery, ({ params, user, ctx }) => shop.myOrders(ctx.db, user.id, params.type, params.status, params))
-  route(app, orderDetails, orderQuery, ({ params, user, ctx }) => shop.orderDetails(ctx.db, user.id, params.orderId))
-  route(app, updateStatus, orderQuery.extend({ status: statusSchema }), ({ params, user, ctx }) =>
-    shop.updateOrderStatus(ctx.db, user.id, params.orderId, params.status, ctx.now()),
-  )
+  route(app, getMyOrder, myOrderQuery, ({ params, user, ctx }) => {
+    closed(user.id)
+    return shop.myOrders(ctx.db, user.id, params.type, params.status, params)
+  })
+  route(app, orderDetails, orderQuery, ({ params, user, ctx }) => {
+    closed(user.id)
+    return shop.orderDetails(ctx.db, user.id, params.orderId)
+  })
+  route(app, updateStatus, orderQuery.extend({ status: statusSchema }), ({ params, user, ctx }) => {
+    closed(user.id)
+    return shop.updateOrderStatus(ctx.db, user.id, params.orderId, params.status, ctx.now())
+  })
   route(app, confirmGoods, orderQuery, ({ params, user, ctx }) =>
     withMessage('收货成功', shop.confirmReceipt(ctx.db, user.id, params.orderId, ctx.now())),
   )
 
-  route(app, pay, payBody, ({ params, user, ctx }) =>
-    shop.payForOrder(ctx.db, ctx.alipayKey, user.id, params.out_trade_no, params.total_amount, ctx.now()),
-  )
+  route(app, pay, payBody, ({ params, user, ctx }) => {
+    closed(user.id)
+    return shop.payForOrder(ctx.db, ctx.alipayKey, user.id, params.out_trade_no, params.total_amount, ctx.now())
+  })
   route(app, payResult, z.object({ tradeNo: orderIdSchema }), ({ params, user, ctx }) =>
     shop.paymentResult(ctx.db, user.id, params.tradeNo),
   )
   // The cashier reports here; the signature, not a session, says the order string is ours.
-  publicRoute(app, alipayGateway, gatewayBody, ({ params, ctx }) => ({
-    outcome: shop.recordPayment(ctx.db, ctx.alipayKey, params.orderString, params.outcome, ctx.now()),
-  }))
+  publicRoute(app, alipayGateway, gatewayBody, ({ params, ctx }) => {
+    // An order whose time ran out while the cashier was open is closed first, and so not paid.
+    shop.closeOverdue(ctx.db, ctx.now())
+    return { outcome: shop.recordPayment(ctx.db, ctx.alipayKey, params.orderString, params.outcome, ctx.now()) }
+  })
 
   route(app, phoneBelong, phoneQuery, ({ params, user, ctx }) => topUp.lookUpPhone(ctx.db, user.id, params.phone, ctx.now()))
   route(app, createTopUp, topUpQuery, ({ params, user, ctx }) => ({
-    body: topUp.createTopUp(ctx.db, ctx.alipayKey, user.id, params.phone, params.money, ctx.now()),
+    body: topUp.createTopUp(ctx.db, ctx.alipayKey, user.id, params.phone, params.money, ctx.now(), rules().unpaidMs),
   }))
-  route(app, telephoneChargeDetails, recordQuery, ({ params, user, ctx }) => topUp.topUpPage(ctx.db, user.id, params.type, params))
+  route(app, telephoneChargeDetails, recordQuery, ({ params, user, ctx }) => {
+    closed(user.id)
+    return topUp.topUpPage(ctx.db, user.id, params.type, params)
+  })
 }
