@@ -19,7 +19,10 @@ export function idempotencyKeyOf(req: FastifyRequest): string | undefined {
   return key
 }
 
-const hashOf = (params: unknown) => createHash('sha256').update(JSON.stringify(params ?? null)).digest('base64url')
+const hashOf = (params: unknown) =>
+  createHash('sha256')
+    .update(JSON.stringify(params ?? null))
+    .digest('base64url')
 
 // Two copies of one write arriving together: the second waits for the first's reply.
 const inFlight = new Map<string, Promise<ApiResponse>>()

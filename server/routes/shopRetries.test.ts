@@ -161,10 +161,12 @@ describe('unpaid orders', () => {
     // Read again, cancelled again, paid late: the points come back only the once.
     await details(orderId)
     expect((await send('POST', `/order/updateStatus?orderId=${orderId}&status=2`)).code).toBe(500)
-    expect(await send('POST', '/pay/pay', { out_trade_no: orderId, total_amount: pointsGoods.freight, subject: '积分兑换' })).toMatchObject({
-      code: 500,
-      message: '订单已超时关闭，请重新下单',
-    })
+    expect(await send('POST', '/pay/pay', { out_trade_no: orderId, total_amount: pointsGoods.freight, subject: '积分兑换' })).toMatchObject(
+      {
+        code: 500,
+        message: '订单已超时关闭，请重新下单',
+      },
+    )
     expect(pointsOf(orderId)).toEqual(returned)
   })
 
@@ -199,7 +201,9 @@ describe('order numbers', () => {
       // The clock stands still: every order is made in the same second.
       for (let batch = 0; batch < 50; batch++) {
         const replies = await Promise.all(
-          Array.from({ length: 100 }, () => fast.app.inject({ method: 'POST', url: '/order/createOrder', headers: { token: own }, payload: body })),
+          Array.from({ length: 100 }, () =>
+            fast.app.inject({ method: 'POST', url: '/order/createOrder', headers: { token: own }, payload: body }),
+          ),
         )
         for (const reply of replies) {
           const json = reply.json() as ApiResponse<{ orderId: string }>
