@@ -33,3 +33,10 @@ export function twoDecimals(amount: number | string | null | undefined): string 
 export function yuan(amount: number | string | null | undefined): string {
   return `¥${twoDecimals(amount)}`
 }
+
+/** A server time "YYYY-MM-DD HH:mm:ss" (China time, UTC+8) in ms since the epoch; NaN when unreadable. */
+export function chinaTimeMs(text: string | undefined): number {
+  const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/.exec(text ?? '')
+  if (!m) return NaN
+  return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4] - 8, +m[5], +m[6])
+}

@@ -10,12 +10,15 @@ describe('quantity check', () => {
     ['0', 1, '购买数量必须大于0'],
     ['-3', 1, '购买数量必须大于0'],
     ['9', 10, '购买数量不能小于10'],
+    ['99999999999999999999', 1, '购买数量超出上限'],
+    ['1000000000', 1, '购买数量超出上限'],
   ])('%j with a minimum of %s is refused: %s', (typed, minimum, message) => {
     expect(checkQuantity(typed, minimum)).toEqual({ ok: false, message })
   })
 
   it('takes a whole number at or above the minimum; a missing minimum counts as 1', () => {
     expect(checkQuantity('15', 10)).toEqual({ ok: true, value: 15 })
+    expect(checkQuantity('000999999999', 1)).toEqual({ ok: true, value: 999999999 })
     expect(checkQuantity('1', undefined)).toEqual({ ok: true, value: 1 })
     expect(checkQuantity('1', 0)).toEqual({ ok: true, value: 1 })
     expect(checkQuantity('0', undefined)).toEqual({ ok: false, message: '购买数量必须大于0' })

@@ -8,6 +8,8 @@ export function checkQuantity(typed: string | number | null | undefined, purchas
   const text = String(typed ?? '').trim()
   if (text === '') return { ok: false, message: '请输入购买数量' }
   if (!/^[+-]?\d+$/.test(text)) return { ok: false, message: '购买数量必须是整数' }
+  // Past nine digits no amount of it is exact in fen; the server's own cap is lower still.
+  if (text.replace(/^[+-]?0*/, '').length > 9 && !text.startsWith('-')) return { ok: false, message: '购买数量超出上限' }
   const n = Number(text)
   if (n <= 0) return { ok: false, message: '购买数量必须大于0' }
   if (n < minimum) return { ok: false, message: `购买数量不能小于${minimum}` }

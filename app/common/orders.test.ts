@@ -40,8 +40,8 @@ describe('order list tables', () => {
     expect(table).toEqual({
       0: ['立即付款:pay', ...shared],
       1: ['立即付款:pay', ...shared],
-      // An unpaid exchange is paid on its details page; one that failed pays its freight here.
-      2: ['立即付款:details', ...shared],
+      // An unpaid exchange is paid on its details page and may be cancelled; one that failed pays its freight here.
+      2: ['取消订单:cancel 立即付款:details', ...shared],
     })
   })
 
@@ -63,7 +63,7 @@ describe('details and result tables', () => {
           .map((b) => b.text)
           .join(' '),
       ),
-    ).toEqual(['返回首页 立即支付', '', '提醒发货', '返回首页 删除订单', '返回首页 立即收货', '返回首页 立即删除', '', '', ''])
+    ).toEqual(['返回首页 取消订单 立即支付', '', '提醒发货', '返回首页 删除订单', '返回首页 立即收货', '返回首页 立即删除', '', '', ''])
   })
 
   it('a result page says paid only for a paid order', () => {

@@ -48,8 +48,13 @@ export interface CardButton {
 export function cardButtons(family: OrderFamily, status: unknown): CardButton[] {
   switch (Number(status)) {
     case 9:
-      // A points order waiting for its freight is paid on its details page.
-      return [{ text: '立即付款', action: family === 2 ? 'details' : 'pay', main: true }]
+      // A points order waiting for its freight is paid on its details page; cancelled, its points come back.
+      if (family === 2)
+        return [
+          { text: '取消订单', action: 'cancel' },
+          { text: '立即付款', action: 'details', main: true },
+        ]
+      return [{ text: '立即付款', action: 'pay', main: true }]
     case 0:
       return [
         { text: '取消', action: 'cancel' },
@@ -102,7 +107,7 @@ export function detailBanner(status: unknown): DetailBanner | undefined {
   }
 }
 
-export type DetailAction = 'remind' | 'back' | 'delete' | 'pay' | 'receive'
+export type DetailAction = 'remind' | 'back' | 'delete' | 'pay' | 'receive' | 'cancel'
 
 /** The bottom buttons of the points order details page. */
 export function detailButtons(status: unknown): Array<{ text: string; action: DetailAction }> {
@@ -113,7 +118,8 @@ export function detailButtons(status: unknown): Array<{ text: string; action: De
     case 2:
       return [back, { text: '删除订单', action: 'delete' }]
     case 9:
-      return [back, { text: '立即支付', action: 'pay' }]
+      // Cancelling gives the held points back.
+      return [back, { text: '取消订单', action: 'cancel' }, { text: '立即支付', action: 'pay' }]
     case 3:
       return [back, { text: '立即收货', action: 'receive' }]
     case 4:

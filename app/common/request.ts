@@ -1,7 +1,7 @@
 // The one way to the API server: prefixes the address, attaches the session, unwraps the
 // envelope and deals with ended sessions, HTTP errors and network failures, so that pages
 // only ever look at `code`, `message` and `result`.
-import type { ApiResponse, Endpoint } from '#contract/api'
+import { idempotencyHeader, type ApiResponse, type Endpoint } from '#contract/api'
 import { uploadPath } from '#contract/user'
 import { toast } from './toast'
 import { NetworkError } from '@/platform/http'
@@ -18,6 +18,15 @@ export interface RequestOptions {
   data?: unknown
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
   dataType?: 'json'
+  /** A write whose failure the page settles itself: no toast, the failure thrown as `ReplyLost`. */
+  quiet?: boolean
+}
+
+/** No reply the page can read arrived: whether the server acted is unknown. */
+export class ReplyLost extends Error {
+  constructor(cause?: unknown) {
+    super('reply lost', { cause })
+  }
 }
 
 export const defaults = {
@@ -113,6 +122,7 @@ export async function request<R = unknown>(options: RequestOptions): Promise<Api
       body: method === 'GET' ? undefined : JSON.stringify(options.data ?? defaults.data),
     })
   } catch (error) {
+    if (options.quiet) throw new ReplyLost(error)
     throw reported(error, failureText(error))
   }
   const body = reply.body as (Partial<ApiResponse<R>> & { status?: unknown; error?: unknown }) | undefined
@@ -120,6 +130,7 @@ export async function request<R = unknown>(options: RequestOptions): Promise<Api
     session.ended(token)
     return never()
   }
+  if (options.quiet && (reply.status !== 200 || !body || typeof body !== 'object')) throw new ReplyLost(reply.status)
   if (reply.status !== 200) {
     // Fails the result, so that what waits for it (a list's load) can offer a retry.
     const error = new HttpError(reply.status)
@@ -157,10 +168,34 @@ export function withQuery(path: string, params?: Query): string {
   return `${path}${path.includes('?') ? '&' : '?'}${pairs.join('&')}`
 }
 
-function send<P extends object, R>(endpoint: Endpoint<P, R>, params?: P): Promise<ApiResponse<R>> {
-  if (endpoint.paramsIn === 'body') return post<R>(endpoint.path, params ?? {})
-  const url = withQuery(endpoint.path, params)
+function send<P extends object, R>(endpoint: Endpoint<P, R>, params?: P, write?: WriteOptions): Promise<ApiResponse<R>> {
+  const url = endpoint.paramsIn === 'body' ? endpoint.path : withQuery(endpoint.path, params)
+  const data = endpoint.paramsIn === 'body' ? (params ?? {}) : {}
+  if (write) {
+    const header = write.key ? { [idempotencyHeader]: write.key } : undefined
+    return request<R>({ url, method: endpoint.method, data: endpoint.method === 'GET' ? undefined : data, header, quiet: true })
+  }
+  if (endpoint.paramsIn === 'body') return post<R>(url, data)
   return endpoint.method === 'GET' ? get<R>(url) : post<R>(url, {})
+}
+
+export interface WriteOptions {
+  /** One per intent, the same on each retry of it (`intentKey`). */
+  key?: string
+}
+
+/**
+ * A call whose lost reply the page settles itself: without a toast, and with `ReplyLost` when no
+ * readable reply came (dropped, HTTP error, not JSON). A write that creates something sends `key`.
+ */
+export function callQuiet<P extends object, R>(endpoint: Endpoint<P, R>, params?: P, write: WriteOptions = {}): Promise<ApiResponse<R>> {
+  return send(endpoint, params, write)
+}
+
+/** A fresh key for one intent of the agent (an order, a withdrawal, a card). */
+export function intentKey(): string {
+  const random = globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
+  return `app-${random}`
 }
 
 const callKey = (endpoint: Endpoint<object, unknown>, params?: object) =>

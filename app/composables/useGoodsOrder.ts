@@ -1,16 +1,25 @@
 // What the two confirmation pages share: the goods from the query, the quantity, the checks
-// before an order goes out, and the order's creation.
+// before an order goes out, and the order itself. One intent (goods, quantity, address) makes
+// one order: a second tap resumes the order this page made, a lost reply of the creation is
+// looked up in the order list before anything is said, and the creation carries one
+// idempotency key per intent.
 import { computed, ref } from 'vue'
-import { createOrder, type CreateOrderParams, type GoodsRecord } from '#contract/shop'
+import { createOrder, getMyOrder, type CreateOrderParams, type GoodsRecord, type OrderFamily, type OrderRecord } from '#contract/shop'
 import { fullAddress } from '@/common/address'
+import { chinaTimeMs } from '@/common/format'
 import { fenToYuan, timesFen, toFen } from '@/common/money'
 import { recipientPhone } from '@/common/orderInput'
+import { orderStatus } from '@/common/orders'
 import { readRecord } from '@/common/record'
-import { call } from '@/common/request'
+import { callQuiet, intentKey } from '@/common/request'
 import { toast } from '@/common/toast'
 import { useSession } from '@/store'
+import { confirmed, confirmingText, orderAsHeld, payToTheEnd, quietly, showResult } from './payChain'
 import { useQuantity } from './useQuantity'
 import { useTapGuard } from './useTapGuard'
+
+/** How far back an order found after a lost reply may have been made: longer than any reply takes. */
+const lookBackMs = 10 * 60_000
 
 export function useGoodsOrder() {
   const session = useSession()
@@ -20,17 +29,29 @@ export function useGoodsOrder() {
   /** Price in hundredths: fen for yuan goods, hundredths of a point for points goods. */
   const priceFen = computed(() => toFen(goods.value.price) ?? 0)
   const totalFen = computed(() => (quantity.value.value === null ? null : timesFen(priceFen.value, quantity.value.value)))
+  /** Set while the page could not learn what became of its order: no second one is made. */
+  const unsure = ref(false)
+
+  // The current intent, its key, and the order it made (once known).
+  let intent = ''
+  let key = intentKey()
+  let made: string | undefined
+  /** A creation whose reply was lost, still to be looked up. */
+  let lostBody: CreateOrderParams | undefined
+  const madeHere = new Set<string>()
+
+  function forget() {
+    intent = ''
+    made = undefined
+  }
 
   function read(data: string | undefined) {
     goods.value = readRecord<GoodsRecord>(data)
     quantity.reset()
   }
 
-  /**
-   * Checks address, quantity and phone in that order, then creates the order; the new
-   * order's number, or undefined after showing why not.
-   */
-  async function create(extra: Pick<CreateOrderParams, 'type'> & Partial<CreateOrderParams>): Promise<string | undefined> {
+  /** The body of the order to make, or undefined after showing why not. */
+  function body(extra: Pick<CreateOrderParams, 'type'> & Partial<CreateOrderParams>): CreateOrderParams | undefined {
     const address = session.selectAddress
     if (!address) {
       toast('请添加收货地址')
@@ -43,25 +64,129 @@ export function useGoodsOrder() {
       toast(phone.message)
       return undefined
     }
-    const reply = await guard.sent(
-      call(createOrder, {
-        way: 1,
-        goods: goods.value.id ?? '',
-        name: goods.value.goodsName ?? '',
-        userName: address.name,
-        phone: phone.value,
-        number,
-        amount: fenToYuan(timesFen(priceFen.value, number)),
-        address: fullAddress(address),
-        ...extra,
-      }),
-    )
+    return {
+      way: 1,
+      goods: goods.value.id ?? '',
+      name: goods.value.goodsName ?? '',
+      userName: address.name,
+      phone: phone.value,
+      number,
+      amount: fenToYuan(timesFen(priceFen.value, number)),
+      address: fullAddress(address),
+      ...extra,
+    }
+  }
+
+  /** The order a lost creation made, from the list: null when it made none, undefined when the list did not answer. */
+  async function lookUp(sent: CreateOrderParams): Promise<string | null | undefined> {
+    return confirmed(async () => {
+      const reply = await quietly(callQuiet(getMyOrder, { pageNo: 1, pageSize: 20, status: '', type: sent.type }))
+      if (!reply || reply.code !== 200) return undefined
+      const since = Date.now() - lookBackMs
+      const match = (reply.result?.records ?? []).find(
+        (o: OrderRecord) =>
+          !madeHere.has(o.orderId) &&
+          o.goodsName === sent.name &&
+          o.number === sent.number &&
+          o.address === sent.address &&
+          Math.round(o.amount * 100) === Math.round(sent.amount * 100) &&
+          !(chinaTimeMs(o.createTime) < since),
+      )
+      return match?.orderId ?? null
+    })
+  }
+
+  /**
+   * The order of this intent: the one made before when it still waits for payment, else a new
+   * one. Undefined after showing why there is none to pay now.
+   */
+  async function orderFor(extra: Pick<CreateOrderParams, 'type'> & Partial<CreateOrderParams>): Promise<string | undefined> {
+    const wanted = body(extra)
+    if (!wanted) return undefined
+    const family = wanted.type as OrderFamily
+    if (lostBody) {
+      const found = await lookUp(lostBody)
+      if (found === undefined) {
+        toast(`${confirmingText}，请稍后在订单列表查看`)
+        return undefined
+      }
+      lostBody = undefined
+      unsure.value = false
+      if (found) {
+        made = found
+        madeHere.add(found)
+      }
+    }
+    const signature = JSON.stringify({ ...wanted, goods: String(wanted.goods) })
+    if (signature !== intent) {
+      intent = signature
+      key = intentKey()
+      made = undefined
+    }
+    if (made) {
+      const held = await orderAsHeld(made)
+      if (held === undefined) {
+        toast(`${confirmingText}，请稍后在订单列表查看`)
+        return undefined
+      }
+      if (held === null) made = undefined
+      else {
+        if (held.status === orderStatus.unpaid || held.status === orderStatus.failed) return made
+        if (held.status === orderStatus.paid) {
+          showResult(held, family)
+          forget()
+          return undefined
+        }
+        // Closed meanwhile: this intent starts afresh.
+        key = intentKey()
+        made = undefined
+      }
+    }
+    const reply = await guard.sent(quietly(callQuiet(createOrder, wanted, { key })))
+    if (!reply) {
+      lostBody = wanted
+      const found = await lookUp(wanted)
+      if (found === undefined) {
+        unsure.value = true
+        toast(`${confirmingText}，请稍后在订单列表查看`)
+        return undefined
+      }
+      lostBody = undefined
+      if (!found) {
+        toast('下单失败，请重试')
+        return undefined
+      }
+      made = found
+      madeHere.add(found)
+      return made
+    }
     if (reply.code !== 200 || !reply.result?.orderId) {
       toast(reply.message || '下单失败')
       return undefined
     }
-    return reply.result.orderId
+    made = reply.result.orderId
+    madeHere.add(made)
+    return made
   }
 
-  return { goods, quantity, guard, priceFen, totalFen, read, create }
+  /** Orders (or resumes) and pays, to the result page; `total` is the yuan due. */
+  function orderAndPay(extra: Pick<CreateOrderParams, 'type'> & Partial<CreateOrderParams>, due: () => number, subject: string) {
+    void guard.run(async () => {
+      const orderId = await orderFor(extra)
+      if (!orderId) return
+      const family = extra.type as OrderFamily
+      if (family === 2 && due() <= 0) {
+        // Nothing to pay: the exchange is complete once made.
+        const held = await orderAsHeld(orderId)
+        if (held) showResult(held, family)
+        forget()
+        return
+      }
+      const held = await guard.sent(payToTheEnd({ orderId, family, total: due(), subject }, { unsure }))
+      // Paid: a later tap is a new purchase.
+      if (held?.status === orderStatus.paid) forget()
+    })
+  }
+
+  return { goods, quantity, guard, priceFen, totalFen, unsure, read, orderAndPay }
 }

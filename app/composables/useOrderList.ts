@@ -6,7 +6,7 @@ import { navigator } from '@/common/navigation'
 import { tabStatus, type CardButton } from '@/common/orders'
 import { call } from '@/common/request'
 import { toast } from '@/common/toast'
-import { confirmPaid, markFailed, payOrder } from './payChain'
+import { payToTheEnd } from './payChain'
 import { latestOnly } from './latestOnly'
 import { useTapGuard } from './useTapGuard'
 
@@ -46,17 +46,9 @@ export function useOrderList(family: OrderFamily, pageSize: number) {
       // A points order pays only its freight; its points were debited when it was made.
       const total = family === 2 ? Number(order.freight) : Number(order.amount)
       const subject = family === 2 ? '积分兑换' : order.goodsName
-      const outcome = await guard.sent(payOrder(order.orderId, total, subject))
-      if (outcome === 'refused') return
-      if (outcome === 'paid') {
-        const record = await guard.sent(confirmPaid(order.orderId))
-        navigator.jump('/pages/shop/payment', { data: JSON.stringify(record ?? {}) })
-        return
-      }
-      toast('支付失败')
-      if (family !== 2) return
-      const record = await guard.sent(markFailed(order.orderId))
-      navigator.jump('/pages/shop/payment', { data: JSON.stringify(record ?? {}) })
+      const held = await guard.sent(payToTheEnd({ orderId: order.orderId, family, total, subject }))
+      // Coming back, the list shows the order as it now stands.
+      if (!held) showAll()
     })
   }
 

@@ -38,13 +38,18 @@ const order = (status: number): OrderRecord => ({
   createTime: '',
 })
 
+/** One order on the server, which holds the status last set. */
 function server(payReply: 'signed' | 'refused' = 'signed'): Responder {
+  let status = 9
   return (request) => {
     if (isFor(request, createOrder)) return reply(createOrder, { orderId: 'LX1' })
     if (isFor(request, pay))
       return payReply === 'signed' ? reply(pay, 'biz_content=x') : { status: 200, body: { code: 500, message: '订单已支付', result: null } }
-    if (isFor(request, updateStatus)) return reply(updateStatus, order(Number(new URL(request.url).searchParams.get('status'))))
-    if (isFor(request, orderDetails)) return reply(orderDetails, order(9))
+    if (isFor(request, updateStatus)) {
+      status = Number(new URL(request.url).searchParams.get('status'))
+      return reply(updateStatus, order(status))
+    }
+    if (isFor(request, orderDetails)) return reply(orderDetails, order(status))
     return reply(createOrder, null)
   }
 }
