@@ -94,3 +94,43 @@ export interface WithdrawalRecord {
 }
 
 export const withdrawal = endpoint<WithdrawalParams, WithdrawalRecord>('POST', '/pay/withdrawal')
+
+// --- The withdrawal rule, one for the page and the server -----------------------------------
+
+export const minWithdrawalFen = 50_00
+export const maxWithdrawalFen = 20_000_00
+/** Withheld from balance and cashback withdrawals (income tax and fee). */
+export const withholdingPercent = 8
+/** The red-envelope pool pays out one fifteenth of the amount taken from it. */
+export const poolDivisor = 15
+
+/** A typed amount of yuan ("100", "12.5", "100.", "0.01") in fen; undefined for anything else (signs, exponents, 3 decimals). */
+export function withdrawalFen(text: string | number | undefined | null): number | undefined {
+  const value = String(text ?? '').trim()
+  if (!/^\d{1,15}(\.\d{0,2})?$/.test(value)) return undefined
+  const [whole, part = ''] = value.split('.')
+  const fen = Number(whole) * 100 + Number(part.padEnd(2, '0'))
+  return Number.isSafeInteger(fen) ? fen : undefined
+}
+
+/** Why an amount of fen cannot be withdrawn, or undefined when the rule allows it. */
+export function withdrawalProblem(fen: number | undefined): string | undefined {
+  if (fen === undefined) return '请输入正确的提现金额（最多两位小数）'
+  if (fen < minWithdrawalFen) return '最低提现金额为50元'
+  if (fen > maxWithdrawalFen) return '最高提现金额为20000元'
+  return undefined
+}
+
+/** What goes to the card for `amountFen` taken from the account of `type`. */
+export function payoutOf(type: WithdrawalType, amountFen: number): { withheldFen: number; payoutFen: number } {
+  // The pool's page promises exactly one fifteenth; the 8 % is the other two accounts' rule.
+  if (type === 3) return { withheldFen: 0, payoutFen: Math.round(amountFen / poolDivisor) }
+  const withheldFen = Math.round((amountFen * withholdingPercent) / 100)
+  return { withheldFen, payoutFen: amountFen - withheldFen }
+}
+
+/** The most "全部提现" may offer from a balance of `fen`: what the server would take, or undefined below the minimum. */
+export function allWithdrawableFen(fen: number): number | undefined {
+  if (!Number.isSafeInteger(fen) || fen < minWithdrawalFen) return undefined
+  return Math.min(fen, maxWithdrawalFen)
+}

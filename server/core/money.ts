@@ -17,13 +17,8 @@ export function yuanToFen(value: number): number | undefined {
   return Math.abs(scaled - value * 100) < 1e-6 ? scaled : undefined
 }
 
-/** Typed yuan ("100", "12.5", "0.01") to fen; undefined for anything else (signs, exponents, 3 decimals). */
-export function parseYuan(text: string | number | undefined | null): number | undefined {
-  const value = String(text ?? '').trim()
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(value)) return undefined
-  const [whole, part = ''] = value.split('.')
-  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
-}
+/** Typed yuan ("100", "12.5", "100.") to fen, by the rule the withdrawal page uses too. */
+export { withdrawalFen as parseYuan } from '#contract/money'
 
 /** "59.70": two decimals always, as a payment gateway wants its amounts. */
 export function fenText(fen: number): string {

@@ -6,6 +6,14 @@
 // (the red-envelope pool of points; one point is one yuan of pool), 'deposit' (device deposits).
 // Other modules book through `book` (credits, or debits that may not overdraw) and the points
 // helpers `spendPoints` / `refundPoints`; nothing else writes ledger rows.
+import {
+  maxWithdrawalFen,
+  minWithdrawalFen,
+  payoutOf,
+  poolDivisor,
+  withdrawalProblem,
+  withholdingPercent,
+} from '#contract/money'
 import { pagedRows, sql, type Db } from '../db'
 import { ApiError } from '../core/envelope'
 import { chinaDate, chinaDayStart } from './time'
@@ -30,12 +38,7 @@ export type WithdrawalType = 1 | 2 | 3
 
 export const withdrawalAccount: Record<WithdrawalType, AccountName> = { 1: 'balance', 2: 'cashback', 3: 'pool' }
 
-export const minWithdrawalFen = 50_00
-export const maxWithdrawalFen = 20_000_00
-/** Withheld from balance and cashback withdrawals (income tax and fee, as the instructions say). */
-export const withholdingPercent = 8
-/** The red-envelope pool pays out one fifteenth of the amount taken from it. */
-export const poolDivisor = 15
+export { minWithdrawalFen, maxWithdrawalFen, withholdingPercent, poolDivisor, payoutOf }
 /** Share of the pool released into the balance each day at 11:00, in thousandths. */
 export const releasePerMille = 10
 export const releaseHour = 11
@@ -312,13 +315,6 @@ export function saveBankCard(db: Db, write: CardWrite): number {
 
 // --- Withdrawals ----------------------------------------------------------------------------
 
-/** What goes to the card for `amountFen` taken from the account of `type`. */
-export function payoutOf(type: WithdrawalType, amountFen: number): { withheldFen: number; payoutFen: number } {
-  // The pool's page promises exactly one fifteenth; the 8 % is the other two accounts' rule.
-  if (type === 3) return { withheldFen: 0, payoutFen: Math.round(amountFen / poolDivisor) }
-  const withheldFen = Math.round((amountFen * withholdingPercent) / 100)
-  return { withheldFen, payoutFen: amountFen - withheldFen }
-}
 
 export interface WithdrawalRequest {
   userId: number
@@ -339,8 +335,8 @@ export interface WithdrawalResult {
 export function withdraw(db: Db, request: WithdrawalRequest): WithdrawalResult {
   const { userId, type, amountFen, now } = request
   if (!Number.isSafeInteger(amountFen) || amountFen <= 0) throw new ApiError('请输入正确的提现金额')
-  if (amountFen < minWithdrawalFen) throw new ApiError('最低提现金额为50元')
-  if (amountFen > maxWithdrawalFen) throw new ApiError('最高提现金额为20000元')
+  const problem = withdrawalProblem(amountFen)
+  if (problem) throw new ApiError(problem)
   const account = withdrawalAccount[type]
   const day = chinaDate(now)
   return immediate(db, () => {

@@ -170,6 +170,7 @@ describe('/pay/withdrawal', () => {
     ['49.99', '最低提现金额为50元'],
     ['20000.01', '最高提现金额为20000元'],
     ['999999', '最高提现金额为20000元'],
+    ['1000000000', '最高提现金额为20000元'],
   ])('refuses amount "%s" (%s) and keeps the code for the next try', async (amount, message) => {
     const c = clientOf(agent.phone)
     await verify(c, agent.phone)

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { verificationCode } from '#contract/login'
 import { getBankCard, withdrawal } from '#contract/money'
 import type { HttpRequest } from '@/platform/http'
-import { accepted, isFor, reply } from '@/test/fakeHttp'
+import { accepted, isFor, reply, toastText } from '@/test/fakeHttp'
 import { freshApp, openPage, press, typeInto } from '@/test/openPage'
 import { testUser } from '@/test/session'
 import { useSession } from '@/store'
@@ -49,6 +49,22 @@ describe('red-envelope withdrawal page', () => {
     await typeInto('请输入提现验证码', '123456')
     await press('立即提现')
     const url = new URL(http.sent.find((r) => isFor(r, withdrawal))!.url)
-    expect(Object.fromEntries(url.searchParams)).toEqual({ amount: '1470.15', way: '1', type: '3', card: testUser.card })
+    expect(Object.fromEntries(url.searchParams)).toEqual({ amount: '1470.15', way: '1', type: '3', card: '' })
+  })
+})
+
+describe('"全部提现" offers only what the server would take', () => {
+  it.each([
+    ['25000.5', '20000', undefined],
+    ['20000', '20000', undefined],
+    ['50', '50', undefined],
+    ['49.99', '', '可提现金额不足50元'],
+    ['', '', '可提现金额不足50元'],
+  ])('from a pool of "%s" it offers "%s"', async (money, offered, message) => {
+    await openPage('/pages/index/equipment/withdrawal', { money })
+    await press('全部提现')
+    const inputs = document.querySelectorAll<HTMLInputElement>('input[placeholder="请输入提现金额"]')
+    expect(inputs[inputs.length - 1].value).toBe(offered)
+    if (message) expect(toastText()).toBe(message)
   })
 })

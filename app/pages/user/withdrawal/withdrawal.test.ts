@@ -12,6 +12,7 @@ import { useSession } from '@/store'
 
 let withdrawReply: () => HttpReply | Promise<HttpReply>
 let codeValid: boolean
+let balance: number
 let http: ReturnType<typeof freshApp>
 const tab = vi.spyOn(navigator, 'tab')
 
@@ -19,7 +20,7 @@ function respond(request: HttpRequest): HttpReply | Promise<HttpReply> {
   if (isFor(request, getBankCard))
     return reply(getBankCard, { cardId: 1, account: '6216610200016587010', bankName: '中国银行', phone: '13900000000' })
   if (isFor(request, getIdentityInfo)) return reply(getIdentityInfo, { front: '/srv/f.png', reverse: '/srv/r.png' })
-  if (isFor(request, getBalance)) return reply(getBalance, { balance: 1288.5, todayEarnings: 0, brushBackEarnings: 0, sumEarnings: 0 })
+  if (isFor(request, getBalance)) return reply(getBalance, { balance, todayEarnings: 0, brushBackEarnings: 0, sumEarnings: 0 })
   if (isFor(request, brushBackBalance)) return reply(brushBackBalance, { balance: 321, sum: 321, wait: 0, already: 321 })
   if (isFor(request, verificationCode)) return { status: 200, body: { code: 200, message: '', result: null, success: codeValid } }
   if (isFor(request, withdrawal)) return withdrawReply()
@@ -40,6 +41,7 @@ const available = () => document.querySelector('.withdraw__available')?.textCont
 
 beforeEach(() => {
   codeValid = true
+  balance = 1288.5
   withdrawReply = () => reply(withdrawal, { amount: 100, withheld: 8, payout: 92 })
   tab.mockReset().mockImplementation(() => undefined)
 })
@@ -65,7 +67,8 @@ describe('balance withdrawal page', () => {
     expect(Object.fromEntries(url.searchParams)).toMatchObject({
       amount: '100',
       way: '1',
-      card: testUser.card,
+      // The identity number stays out of the query string.
+      card: '',
       front: '/srv/f.png',
       reverse: '/srv/r.png',
     })
@@ -98,7 +101,7 @@ describe('balance withdrawal page', () => {
     await open()
     vi.useFakeTimers()
     withdrawReply = () => ({ status: 200, body: { code: 500, message: '可提现金额不足', result: null } })
-    await typeInto('请输入提现金额', '99999')
+    await typeInto('请输入提现金额', '1500')
     await typeInto('请输入提现验证码', '123456')
     await press('立即提现')
     expect(toastText()).toBe('可提现金额不足')
@@ -113,6 +116,33 @@ describe('balance withdrawal page', () => {
     expect(tab).toHaveBeenCalledWith('/pages/user/user')
   })
 
+  it.each([
+    ['the money left', 100, '提现已提交', true],
+    ['nothing left', 0, '提现未完成，请重试', false],
+  ])('a lost reply reads the balance again: when %s it says "%s"', async (_, taken, text, leaves) => {
+    await open()
+    withdrawReply = () => {
+      balance -= taken
+      return { status: 500, body: { status: 500, error: 'Internal Server Error' } }
+    }
+    await typeInto('请输入提现金额', '100')
+    await typeInto('请输入提现验证码', '123456')
+    await press('立即提现')
+    await vi.waitFor(() => expect(toastText()).toBe(text))
+    expect(sent(withdrawal)).toHaveLength(1)
+    expect(sent(getBalance).length).toBeGreaterThanOrEqual(2)
+    const key = sent(withdrawal)[0].headers['idempotency-key']
+    expect(key).toMatch(/^app-/)
+    if (leaves) await vi.waitFor(() => expect(tab).toHaveBeenCalledWith('/pages/user/user'))
+    else {
+      // The retry of the same withdrawal carries the same key.
+      await new Promise((resolve) => setTimeout(resolve, 1100))
+      withdrawReply = () => reply(withdrawal, { amount: 100, withheld: 8, payout: 92 })
+      await press('立即提现')
+      expect(sent(withdrawal)[1].headers['idempotency-key']).toBe(key)
+    }
+  })
+
   it('a second tap while the withdrawal is out sends nothing; a failed request frees the button', async () => {
     await open()
     let answer: (value: HttpReply) => void = () => undefined
@@ -122,8 +152,10 @@ describe('balance withdrawal page', () => {
     await press('立即提现')
     await press('立即提现')
     expect(sent(withdrawal)).toHaveLength(1)
+    // No readable reply: the balance read again still holds the money, so nothing left.
     answer({ status: 200, body: 'not json' as unknown as object })
-    await settle()
+    await vi.waitFor(() => expect(toastText()).toBe('提现未完成，请重试'))
+    await new Promise((resolve) => setTimeout(resolve, 1100))
     withdrawReply = () => reply(withdrawal, { amount: 100, withheld: 8, payout: 92 })
     await press('立即提现')
     expect(sent(withdrawal)).toHaveLength(2)
