@@ -6,7 +6,6 @@ import { navigator } from '@/common/navigation'
 import type { HttpReply, HttpRequest } from '@/platform/http'
 import { accepted, isFor, reply, toastText } from '@/test/fakeHttp'
 import { freshApp, openPage, press, typeInto } from '@/test/openPage'
-import { settle } from '@/test/pageDriver'
 import { testUser } from '@/test/session'
 import { useSession } from '@/store'
 
