@@ -19,6 +19,8 @@ export const sandboxToolPaths = {
   cutStreams: '/__sandbox/cut-streams',
   /** GET ?phone= : the outbox of payments, an account's payments as the gateway recorded them, newest first. */
   payments: '/__sandbox/payments',
+  /** POST ?phone=&account=balance|pool&yuan= : credits an account, as earnings would. */
+  credit: '/__sandbox/credit',
 } as const
 
 /** One SMS as the outbox lists it; `flag` is '' when the request had none. */

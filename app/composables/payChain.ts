@@ -57,8 +57,10 @@ export async function orderAsHeld(orderId: string): Promise<OrderRecord | null |
 }
 
 /** Signs the payment and lets the cashier take it. A refusal shows the server's reason. */
-export async function payOrder(orderId: string, totalAmount: number, subject: string): Promise<PayOutcome> {
+export async function payOrder(orderId: string, totalAmount: number, subject: string, left?: () => boolean): Promise<PayOutcome> {
   const signed = await quietly(callQuiet(pay, { out_trade_no: orderId, total_amount: totalAmount, subject }))
+  // The order waits in its list, with its time to pay.
+  if (left?.()) return 'refused'
   if (!signed) return 'lost'
   if (signed.code !== 200 || typeof signed.result !== 'string' || !signed.result) {
     toast(signed.message || '支付请求失败')
@@ -99,6 +101,8 @@ export interface PayOptions {
   unsure?: Ref<boolean>
   /** The result page opens (the default); else the outcome is only said. */
   openResult?: boolean
+  /** True once the agent left the page: a late signature opens no cashier over another page. */
+  left?: () => boolean
 }
 
 export interface PayableOrder {
@@ -115,7 +119,7 @@ export interface PayableOrder {
  */
 export async function payToTheEnd(order: PayableOrder, options: PayOptions = {}): Promise<OrderRecord | undefined> {
   const { unsure } = options
-  const outcome = await payOrder(order.orderId, order.total, order.subject)
+  const outcome = await payOrder(order.orderId, order.total, order.subject, options.left)
   if (outcome === 'refused') return undefined
   if (outcome === 'lost') {
     // Nothing was signed that we know of, and no money moved without the cashier.

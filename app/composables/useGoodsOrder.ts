@@ -10,6 +10,7 @@ import { chinaTimeMs } from '@/common/format'
 import { fenToYuan, timesFen, toFen } from '@/common/money'
 import { recipientPhone } from '@/common/orderInput'
 import { orderStatus } from '@/common/orders'
+import { onUnload } from '@/common/page'
 import { readRecord } from '@/common/record'
 import { callQuiet, intentKey } from '@/common/request'
 import { toast } from '@/common/toast'
@@ -39,6 +40,9 @@ export function useGoodsOrder() {
   /** A creation whose reply was lost, still to be looked up. */
   let lostBody: CreateOrderParams | undefined
   const madeHere = new Set<string>()
+  // Left while the order was being made: it waits in the order list, no cashier opens elsewhere.
+  let left = false
+  onUnload(() => (left = true))
 
   function forget() {
     intent = ''
@@ -173,7 +177,7 @@ export function useGoodsOrder() {
   function orderAndPay(extra: Pick<CreateOrderParams, 'type'> & Partial<CreateOrderParams>, due: () => number, subject: string) {
     void guard.run(async () => {
       const orderId = await orderFor(extra)
-      if (!orderId) return
+      if (!orderId || left) return
       const family = extra.type as OrderFamily
       if (family === 2 && due() <= 0) {
         // Nothing to pay: the exchange is complete once made.
@@ -182,7 +186,7 @@ export function useGoodsOrder() {
         forget()
         return
       }
-      const held = await guard.sent(payToTheEnd({ orderId, family, total: due(), subject }, { unsure }))
+      const held = await guard.sent(payToTheEnd({ orderId, family, total: due(), subject }, { unsure, left: () => left }))
       // Paid: a later tap is a new purchase.
       if (held?.status === orderStatus.paid) forget()
     })

@@ -15,6 +15,7 @@ import type { OrderRecord } from '#contract/shop'
 import { createSession } from '../auth/session'
 import { feedbackOf } from '../domain/profile'
 import { paymentsOf } from '../domain/payments'
+import { book } from '../domain/money'
 import { shipOrder } from '../domain/shop'
 import { deliverStock } from '../domain/transfers'
 import { bookSandboxTrade } from '../domain/notices'
@@ -34,6 +35,7 @@ const ship = endpoint<{ orderId: string }, OrderRecord>('POST', sandboxToolPaths
 const stock = endpoint<{ phone: string; prefix: string; count: number }, { sns: string[] }>('POST', sandboxToolPaths.stock)
 const trade = endpoint<{ phone: string; amount: string; sn?: string }, SandboxTradeRecord>('POST', sandboxToolPaths.trade)
 const cut = endpoint<{ phone: string }, number>('POST', sandboxToolPaths.cutStreams)
+const credit = endpoint<{ phone: string; account: 'balance' | 'pool'; yuan: number }, null>('POST', sandboxToolPaths.credit)
 const storedFeedback = endpoint<{ phone: string }, StoredFeedbackRecord[]>('GET', sandboxToolPaths.feedback)
 const payments = endpoint<{ phone: string }, SandboxPaymentRecord[]>('GET', sandboxToolPaths.payments)
 
@@ -85,6 +87,19 @@ export function sandboxRoutes(app: FastifyInstance): void {
     if (!user) throw new ApiError('该手机号未注册')
     return cutStreams(user.id)
   })
+  // A fresh test agent gets money to withdraw or points to spend, booked as earnings are.
+  publicRoute(
+    app,
+    credit,
+    z.object({ phone: phoneSchema, account: z.enum(['balance', 'pool']), yuan: z.coerce.number().int().min(1).max(1_000_000) }),
+    ({ params, ctx }) => {
+      const user = userByPhone(ctx.db, params.phone)
+      if (!user) throw new ApiError('该手机号未注册')
+      const kind = params.account === 'pool' ? 'points' : 'profit'
+      book(ctx.db, { userId: user.id, account: params.account, amountFen: params.yuan * 100, kind, remark: '沙箱入账', at: ctx.now() })
+      return said('已入账', null)
+    },
+  )
   publicRoute(app, storedFeedback, phoneQuery, ({ params: { phone }, ctx: { db } }) => {
     const user = userByPhone(db, phone)
     if (!user) throw new ApiError('该手机号未注册')
