@@ -117,7 +117,7 @@ async function fillBankCard(page: Page, tools: Tools) {
 }
 
 async function fillWithdrawal(page: Page, tools: Tools) {
-  await top(page).getByPlaceholder('请输入提现金额').fill('1')
+  await top(page).getByPlaceholder('请输入提现金额').fill('60')
   await top(page)
     .getByPlaceholder('请输入提现验证码')
     .fill(await smsCode(page, tools, tools.phone))

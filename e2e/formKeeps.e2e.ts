@@ -211,7 +211,7 @@ const forms: KeptForm[] = [
     form: 'withdrawal',
     route: 'pages/user/withdrawal/withdrawal?type=1',
     account: 'new',
-    fields: { 请输入提现金额: '12.5', 请输入提现验证码: '135790' },
+    fields: { 请输入提现金额: '60', 请输入提现验证码: '135790' },
     secret: ['请输入提现验证码'],
     button: '立即提现',
     paths: [verificationCode.path, withdrawal.path],
