@@ -6,14 +6,7 @@
 // (the red-envelope pool of points; one point is one yuan of pool), 'deposit' (device deposits).
 // Other modules book through `book` (credits, or debits that may not overdraw) and the points
 // helpers `spendPoints` / `refundPoints`; nothing else writes ledger rows.
-import {
-  maxWithdrawalFen,
-  minWithdrawalFen,
-  payoutOf,
-  poolDivisor,
-  withdrawalProblem,
-  withholdingPercent,
-} from '#contract/money'
+import { maxWithdrawalFen, minWithdrawalFen, payoutOf, poolDivisor, withdrawalProblem, withholdingPercent } from '#contract/money'
 import { pagedRows, sql, type Db } from '../db'
 import { ApiError } from '../core/envelope'
 import { chinaDate, chinaDayStart } from './time'
@@ -314,7 +307,6 @@ export function saveBankCard(db: Db, write: CardWrite): number {
 }
 
 // --- Withdrawals ----------------------------------------------------------------------------
-
 
 export interface WithdrawalRequest {
   userId: number

@@ -97,7 +97,7 @@ export function sandboxRoutes(app: FastifyInstance): void {
       if (!user) throw new ApiError('该手机号未注册')
       const kind = params.account === 'pool' ? 'points' : 'profit'
       book(ctx.db, { userId: user.id, account: params.account, amountFen: params.yuan * 100, kind, remark: '沙箱入账', at: ctx.now() })
-      return said('已入账', null)
+      return withMessage('已入账', null)
     },
   )
   publicRoute(app, storedFeedback, phoneQuery, ({ params: { phone }, ctx: { db } }) => {

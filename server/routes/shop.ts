@@ -15,6 +15,7 @@ import {
   updateStatus,
 } from '#contract/shop'
 import { createTopUp, phoneBelong, telephoneChargeDetails } from '#contract/topUp'
+import * as addresses from '../domain/addresses'
 import * as shop from '../domain/shop'
 import { pointsAvailable } from '../domain/shopPoints'
 import * as topUp from '../domain/topUp'
@@ -105,7 +106,7 @@ export function shopRoutes(app: FastifyInstance): void {
   })
   // Orders past their time to pay are closed before anyone reads or pays them.
   const closed = (userId: number) => shop.closeOverdue(app.ctx.db, app.ctx.now(), userId)
-  route(app, getAddress, pageQuery, ({ params, user, ctx }) => shop.addressPage(ctx.db, user.id, params))
+  route(app, getAddress, pageQuery, ({ params, user, ctx }) => addresses.addressPage(ctx.db, user.id, params))
   // The owner is the session's agent, whatever `userId` the body names. Refusals are code 0.
   route(app, addAddress, undefined, ({ req, user, ctx }) => {
     let input
@@ -114,14 +115,14 @@ export function shopRoutes(app: FastifyInstance): void {
     } catch (error) {
       throw error instanceof ApiError ? new ApiError(error.message, 0) : error
     }
-    return withMessage('添加成功', shop.addAddress(ctx.db, user.id, input, ctx.now()))
+    return withMessage('添加成功', addresses.addAddress(ctx.db, user.id, input, ctx.now()))
   })
   route(app, delAddress, idQuery, ({ params, user, ctx }) => {
-    shop.deleteAddress(ctx.db, user.id, params.id)
+    addresses.deleteAddress(ctx.db, user.id, params.id)
     return withMessage('删除成功', null)
   })
   route(app, editDefaultAddress, idQuery, ({ params, user, ctx }) => {
-    shop.makeDefaultAddress(ctx.db, user.id, params.id)
+    addresses.makeDefaultAddress(ctx.db, user.id, params.id)
     return withMessage('设置成功', null)
   })
 
