@@ -134,3 +134,11 @@ export function allWithdrawableFen(fen: number): number | undefined {
   if (!Number.isSafeInteger(fen) || fen < minWithdrawalFen) return undefined
   return Math.min(fen, maxWithdrawalFen)
 }
+
+/** A typed card number without its spaces; `bankCardProblem` says whether it is one. */
+export const cardDigits = (typed: string): string => typed.replace(/\s+/g, '')
+
+/** Why a typed card number is not a bank card's (12 to 19 digits once spaces are dropped). */
+export function bankCardProblem(typed: string): string | undefined {
+  return /^\d{12,19}$/.test(cardDigits(typed)) ? undefined : '请输入正确的银行卡号（12至19位数字）'
+}

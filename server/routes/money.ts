@@ -9,7 +9,9 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import {
   addBankCard,
+  bankCardProblem,
   brushBackEquipmentTrading,
+  cardDigits,
   editBrandCard,
   getBalance,
   getBankCard,
@@ -43,8 +45,8 @@ import { requireVerification } from '../http/verification'
 const cardBody = z.object({
   account: z
     .string({ error: '请填写银行卡卡号' })
-    .trim()
-    .regex(/^\d{12,30}$/, '请输入正确的银行卡号'),
+    .refine((typed) => !bankCardProblem(typed), '请输入正确的银行卡号（12至19位数字）')
+    .transform(cardDigits),
   bankName: z.string({ error: '请选择银行' }).refine((name) => bankNames.includes(name), '请选择银行'),
   phone: phoneSchema,
   cardId: z.union([z.string().max(20), z.number()]).optional(),

@@ -138,6 +138,47 @@ describe('after the checks', () => {
     tab.mockRestore()
   })
 
+  it.each([
+    ['6216 6102 0001 6587 010', '6216610200016587010', undefined],
+    ['621661020001', '621661020001', undefined],
+    ['62166102000', undefined, '请输入正确的银行卡号（12至19位数字）'],
+    ['62166102000165870101', undefined, '请输入正确的银行卡号（12至19位数字）'],
+    ['6216-6102-0001-6587', undefined, '请输入正确的银行卡号（12至19位数字）'],
+  ])('the number typed as "%s" is sent as %s', async (typed, digits, message) => {
+    await open('/pages/user/saveBank/saveBank')
+    await typeInto('请输入银行卡', typed)
+    await pickBank('中国银行')
+    await typeInto('请输入银行预留手机号码', '13912345678')
+    await typeInto('请输入验证码', '123456')
+    await press('立即添加')
+    if (message) {
+      expect(toastText()).toBe(message)
+      expect(sent(addBankCard)).toHaveLength(0)
+    } else expect(body(sent(addBankCard)[0]).account).toBe(digits)
+  })
+
+  it.each([
+    ['the card is on file', true, '银行卡添加成功'],
+    ['no card is on file', false, '银行卡添加失败'],
+  ])('a lost reply reads the card: when %s it says "%s"', async (_, storedIt, text) => {
+    await open('/pages/user/saveBank/saveBank')
+    // The server stored (or did not store) the card, and its reply was lost.
+    writeReply = { status: 500, body: { status: 500, error: 'Internal Server Error' } }
+    let written = false
+    const before = stored
+    stored = () =>
+      written && storedIt ? reply(getBankCard, { ...storedCard, account: '6216610200016587010', bankName: '中国银行' }) : before()
+    await typeInto('请输入银行卡', '6216610200016587010')
+    await pickBank('中国银行')
+    await typeInto('请输入银行预留手机号码', '13912345678')
+    await typeInto('请输入验证码', '123456')
+    written = true
+    await press('立即添加')
+    await vi.waitFor(() => expect(toastText()).toBe(text))
+    expect(sent(addBankCard)).toHaveLength(1)
+    expect(sent(addBankCard)[0].headers['idempotency-key']).toMatch(/^app-/)
+  })
+
   it('add refused: "银行卡添加失败", and the retry needs no second verification', async () => {
     await open('/pages/user/saveBank/saveBank')
     writeReply = { status: 200, body: { code: 500, message: '已绑定银行卡', result: null } }
