@@ -90,6 +90,14 @@ export function pruneExpired(db: Db, at: number, limits: Limits): void {
   pruneIdempotentReplies(db, at, limits.idempotencyHours * 3600_000)
 }
 
+/** Query values that name a person or a secret; the request log shows their names only. */
+const unlogged = /([?&](?:card|front|reverse|password|code|token)=)[^&#]*/gi
+
+/** What the request log keeps of a request: never an identity number, photo path or code from its query. */
+export function loggedRequest(req: { method: string; url: string; ip?: string }): { method: string; url: string; remoteAddress?: string } {
+  return { method: req.method, url: req.url.replace(unlogged, '$1***'), remoteAddress: req.ip }
+}
+
 export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   const now = options.now ?? Date.now
   const demoPassword = options.demoPassword ?? defaults.demoPassword
@@ -129,7 +137,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   // A hop count trusts that many proxies nearest this server, as proxy-addr counts them.
   const trustProxy = hops === undefined ? false : Array.isArray(hops) ? hops : (_address: string, hop: number) => hop < hops
   const app = Fastify({
-    logger: options.log ? { level: 'info' } : false,
+    logger: options.log ? { level: 'info', serializers: { req: loggedRequest } } : false,
     bodyLimit: 1024 * 1024,
     // Without trusted proxies req.ip is the socket's peer: a forwarding header names nothing.
     trustProxy,
