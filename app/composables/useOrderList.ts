@@ -19,17 +19,15 @@ export function useOrderList(family: OrderFamily, pageSize: number) {
   const replies = latestOnly()
   const guard = useTapGuard()
 
-  function load(status: number | '') {
+  function chooseTab(index: number) {
+    const status = tabStatus(family, index)
     void replies.take(call(getMyOrder, { pageNo: 1, pageSize, status, type: family }), (reply) => {
       const records = reply.result?.records
       orders.value = Array.isArray(records) ? records : []
+      // The tab is lit with its list: a failed load leaves the old tab over the old list.
+      tab.value = index
       loaded.value = true
     })
-  }
-
-  function chooseTab(index: number) {
-    tab.value = index
-    load(tabStatus(family, index))
   }
 
   /** "全部订单" highlighted and every order listed: on show and after each change. */

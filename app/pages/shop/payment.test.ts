@@ -24,9 +24,10 @@ describe('payment result', () => {
     expect(text()).toBe('未找到订单')
   })
 
-  it('shows the unit amount without float noise', async () => {
+  it('"订单金额" is what the order cost, not the price of one', async () => {
     freshApp(() => ({ status: 200, body: { code: 200, message: '', result: null } }))
-    await openPage('/pages/shop/payment', { data: JSON.stringify({ orderId: 'LX1', status: 1, amount: 100, number: 3 }) })
-    expect(document.body.textContent).toContain('¥ 33.33')
+    await openPage('/pages/shop/payment', { data: JSON.stringify({ orderId: 'LX1', status: 1, amount: 597, number: 30 }) })
+    const row = [...document.querySelectorAll('.order-row')].find((r) => r.textContent?.includes('订单金额'))
+    expect(row?.textContent).toBe('订单金额¥ 597.00')
   })
 })

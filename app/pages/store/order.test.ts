@@ -127,3 +127,34 @@ describe('order list on return', () => {
     expect(tab('全部订单').getAttribute('aria-selected')).toBe('true')
   })
 })
+
+describe('a tab whose list does not load', () => {
+  it('stays unlit over the list it would have replaced', async () => {
+    let failing = false
+    const base = server()
+    freshApp((request) =>
+      failing && isFor(request, getMyOrder) ? { status: 500, body: { status: 500, error: 'Internal Server Error' } } : base(request),
+    )
+    await openPage('/pages/store/order')
+    const tab = (text: string) => [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent?.trim() === text)!
+    failing = true
+    tab('待发货').click()
+    await settle()
+    expect(tab('全部订单').getAttribute('aria-selected')).toBe('true')
+    expect(tab('待发货').getAttribute('aria-selected')).toBe('false')
+    expect(document.querySelectorAll('.order-card')).toHaveLength(orders.length)
+  })
+})
+
+describe('points order details of an order the server does not have', () => {
+  it('says "订单不存在" and draws no order', async () => {
+    freshApp((request) =>
+      isFor(request, orderDetails) ? { status: 200, body: { code: 500, message: '订单不存在', result: null } } : server()(request),
+    )
+    await openPage('/pages/store/order_details', { id: 'NOPE' })
+    await settle()
+    expect(document.body.textContent).toContain('订单不存在')
+    expect(document.body.textContent).not.toContain('积分扣除')
+    expect(document.querySelector('.bottom-bar')).toBeNull()
+  })
+})
