@@ -32,6 +32,8 @@ export function useGoodsOrder() {
   const totalFen = computed(() => (quantity.value.value === null ? null : timesFen(priceFen.value, quantity.value.value)))
   /** Set while the page could not learn what became of its order: no second one is made. */
   const unsure = ref(false)
+  /** When the unpaid order this page made closes, once read. */
+  const payBefore = ref<string>()
 
   // The current intent, its key, and the order it made (once known).
   let intent = ''
@@ -47,6 +49,7 @@ export function useGoodsOrder() {
   function forget() {
     intent = ''
     made = undefined
+    payBefore.value = undefined
   }
 
   function read(data: string | undefined) {
@@ -189,8 +192,10 @@ export function useGoodsOrder() {
       const held = await guard.sent(payToTheEnd({ orderId, family, total: due(), subject }, { unsure, left: () => left }))
       // Paid: a later tap is a new purchase.
       if (held?.status === orderStatus.paid) forget()
+      // Still unpaid here (the signing was lost): the page shows how long it waits.
+      if (!held && !left) payBefore.value = (await orderAsHeld(orderId))?.payBefore
     })
   }
 
-  return { goods, quantity, guard, priceFen, totalFen, unsure, read, orderAndPay }
+  return { goods, quantity, guard, priceFen, totalFen, unsure, payBefore, read, orderAndPay }
 }
