@@ -107,7 +107,8 @@ export function bindFromForm(db: Db, ownerId: number, q: BindFormParams, now: nu
 
 /**
  * The new reward terminal: a terminal the agent holds joins cashback rewards. One already bound
- * must name the merchant it is bound to; an unbound one is bound to the merchant named now.
+ * must name the merchant it is bound to; an unbound one is bound to a merchant the agent has
+ * already reported, named by its name and phone.
  */
 export function bindReward(db: Db, ownerId: number, q: BindRewardParams, now: number): BindEquipmentResult {
   return db.transaction((): BindEquipmentResult => {
@@ -125,6 +126,13 @@ export function bindReward(db: Db, ownerId: number, q: BindRewardParams, now: nu
         throw new ApiError('商户信息与报备信息不一致，请核对后重试')
       }
     } else {
+      // The merchant must already be reported: this agent has it on file by name and phone.
+      const reported = sql(db, 'SELECT 1 FROM merchants WHERE owner_id = ? AND name = ? AND phone = ? LIMIT 1').get(
+        ownerId,
+        q.name,
+        q.phone,
+      )
+      if (!reported) throw new ApiError('该商户尚未报备，请先在商户报备中登记')
       depositFen = bind(db, {
         ownerId,
         brand,

@@ -140,7 +140,12 @@ describe('binding from the form', () => {
 })
 
 describe('binding a reward terminal by its SN', () => {
-  it('binds a held terminal with its own brand and model', async () => {
+  it('binds a held terminal with its own brand and model, to a merchant reported before only', async () => {
+    const invented = await bind({ sn: 'STOCK-B1', name: '赵六', phone: '13987654321' })
+    expect([invented.code, invented.message]).toEqual([500, '该商户尚未报备，请先在商户报备中登记'])
+    expect((await merchantsOf()).some((m) => m.sn === 'STOCK-B1')).toBe(false)
+    // Reported with the binding form (another SN), the merchant can take the reward terminal.
+    expect((await bind(form({ name: '赵六', phone: '13987654321', sn: 'REPORT-Z6' }))).code).toBe(200)
     const body = await bind({ sn: 'STOCK-B1', name: '赵六', phone: '13987654321' })
     expect(body.result).toEqual({ bindEquipment: { brand: plain, model: 'YB-1', bindSn: 'STOCK-B1' }, deposit: 50 })
     expect((await merchantsOf()).find((m) => m.sn === 'STOCK-B1')!.merchantsName).toBe('赵六')

@@ -142,10 +142,17 @@ describe('the new reward terminal', () => {
         'SELECT sn FROM terminals WHERE owner_id = ? AND reported_time IS NULL AND id NOT IN (SELECT terminal_id FROM reward_terminals) LIMIT 1',
       )
       .get(t.demo.id) as { sn: string }
-    const body = await bind({ sn: stock.sn, name: '陈小满', phone: '13611112222' })
+    // Only to a merchant reported before: one the agent has on file.
+    const invented = await bind({ sn: stock.sn, name: '陈小满', phone: '13611112222' })
+    expect([invented.code, invented.message]).toEqual([500, '该商户尚未报备，请先在商户报备中登记'])
+    const reported = db().prepare('SELECT name, phone FROM merchants WHERE owner_id = ? LIMIT 1').get(t.demo.id) as {
+      name: string
+      phone: string
+    }
+    const body = await bind({ sn: stock.sn, name: reported.name, phone: reported.phone })
     expect([body.code, body.message]).toEqual([200, '绑定成功'])
     expect((await terminals('pageNo=1&pageSize=10')).records[0]).toMatchObject({ sn: stock.sn, brand: body.result!.bindEquipment.brand })
-    const again = await bind({ sn: stock.sn, name: '陈小满', phone: '13611112222' })
+    const again = await bind({ sn: stock.sn, name: reported.name, phone: reported.phone })
     expect([again.code, again.message]).toEqual([500, '该终端已是奖励终端，请勿重复添加'])
   })
 
