@@ -21,6 +21,8 @@ export interface CashbackBalance {
   mine?: number
   /** The agent's node after `mine`. */
   next?: number
+  /** Points the agent can spend in the points shop (the red-envelope pool); the sandbox adds it. */
+  points?: Yuan
 }
 
 /** A reward terminal with its latest day of reward trade; the trade fields are left out before the first. */

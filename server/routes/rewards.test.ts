@@ -39,6 +39,8 @@ describe('the cashback overview', () => {
     )
     expect(fen(figures.wait)).toBe(ledger('SELECT SUM(amount_fen) AS fen FROM reward_nodes WHERE user_id = ? AND close_time IS NULL'))
     expect(fen(figures.sum)).toBe(fen(figures.wait) + fen(figures.already))
+    // The points shop's figure: what the pool holds to spend.
+    expect(fen(Number(figures.points))).toBe(accountFen(db(), t.demo.id, 'pool'))
     const waiting = (await records('/trading/brushBackWait', 2)).records
     expect([figures.mine, figures.next]).toEqual(waiting.map((r) => r.id))
     expect(figures.current).toBeLessThan(figures.mine!)

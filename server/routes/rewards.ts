@@ -6,7 +6,9 @@ import { brushBackBalance, brushBackEquipment, brushBackRecord, brushBackWait } 
 import type { ServerContext } from '../context'
 import { cashbackBalance, rewardRecordPage, rewardTerminalPage } from '../domain/rewards'
 import { settleRewardsTelling } from '../domain/notices'
+import { fenToYuan } from '../core/money'
 import { pageQuery } from '../core/paging'
+import { pointsAvailable } from '../domain/shopPoints'
 import { route } from '../http/route'
 
 // Each agent hears of the cashback the settlement credits.
@@ -24,7 +26,8 @@ const terminalQuery = pageQuery.extend({
 export function rewardRoutes(app: FastifyInstance): void {
   route(app, brushBackBalance, undefined, ({ user, ctx }) => {
     settled(ctx)
-    return cashbackBalance(ctx.db, user.id)
+    // The points shop reads its figure here too.
+    return { ...cashbackBalance(ctx.db, user.id), points: fenToYuan(pointsAvailable(ctx.db, user.id)) }
   })
 
   route(app, brushBackEquipment, terminalQuery, ({ params: { brand, ...page }, user, ctx }) => {
