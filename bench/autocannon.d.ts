@@ -7,6 +7,12 @@ declare module 'autocannon' {
     headers?: Record<string, string>
     /** Worker threads sharing the connections. */
     workers?: number
+    /** Called with each connection's client once, before its first request. */
+    setupClient?: (client: Client) => void
+  }
+  interface Client {
+    on(event: 'response', listener: () => void): void
+    setHeaders(headers: Record<string, string>): void
   }
   interface Histogram {
     average: number
