@@ -4,7 +4,7 @@
 import { getBalance, redEnvelopeBalance, type WithdrawalType } from '#contract/money'
 import { brushBackBalance } from '#contract/rewards'
 import { callQuiet } from '@/common/request'
-import { quietly } from './payChain'
+import { quietly } from './writeOutcome'
 
 /** The account's figure; undefined when no reply could be read or it held no figure. */
 export async function accountFigure(type: WithdrawalType): Promise<number | string | undefined> {

@@ -6,46 +6,12 @@ import type { Ref } from 'vue'
 import { orderDetails, pay, payResult, updateStatus, type OrderFamily, type OrderRecord } from '#contract/shop'
 import { navigator } from '@/common/navigation'
 import { orderStatus } from '@/common/orders'
-import { callQuiet, ReplyLost } from '@/common/request'
-import { hideLoading, showLoading, toast } from '@/common/toast'
+import { callQuiet } from '@/common/request'
+import { toast } from '@/common/toast'
 import { platform } from '@/platform'
+import { confirmed, confirmingText, quietly } from './writeOutcome'
 
 export type PayOutcome = 'paid' | 'failed' | 'refused' | 'lost'
-
-/** Shown while the page asks the server what became of a write whose reply was lost. */
-export const confirmingText = '结果确认中'
-
-/** A write's reply, or undefined when none could be read. */
-export async function quietly<T>(reply: Promise<T>): Promise<T | undefined> {
-  try {
-    return await reply
-  } catch (error) {
-    if (error instanceof ReplyLost) return undefined
-    throw error
-  }
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-/**
- * Asks `read` until it answers, a short pause between tries, with "结果确认中" on screen from
- * the second try; undefined when it never did.
- */
-export async function confirmed<T>(read: () => Promise<T | undefined>, tries = 4, pauseMs = 700): Promise<T | undefined> {
-  try {
-    for (let i = 0; i < tries; i++) {
-      if (i > 0) {
-        showLoading(confirmingText)
-        await pause(pauseMs)
-      }
-      const found = await read()
-      if (found !== undefined) return found
-    }
-    return undefined
-  } finally {
-    hideLoading()
-  }
-}
 
 /** The order as the server holds it now; null when it has no such order, undefined when no reply could be read. */
 export async function orderAsHeld(orderId: string): Promise<OrderRecord | null | undefined> {
