@@ -209,6 +209,29 @@ describe('/pay/withdrawal', () => {
     expect(after.sumRedEnvelope).toBe(before.sumRedEnvelope)
   })
 
+  it('a withdrawal sent again under its key gets the first reply, not "每日仅可提现一次", and pays out once', async () => {
+    const phone = moneySeedAccounts.payoutPool.phone
+    const c = clientOf(phone)
+    const id = userByPhone(t.app.ctx.db, phone)!.id
+    const front = uploadOf(phone, 'eeee')
+    expect((await send(c, 'POST', '/user/identityInfo', { front: folder + front, reverse: folder + front })).code).toBe(200)
+    const before = accountFen(t.app.ctx.db, id, 'pool')
+    await verify(c, phone)
+    const keyed = async () => {
+      const reply = await t.app.inject({
+        method: 'POST',
+        url: withdrawUrl('60', 3),
+        payload: {},
+        headers: { token: c.token, cookie: c.cookie ?? '', 'idempotency-key': 'withdrawal-key-1' },
+      })
+      return reply.json() as ApiResponse
+    }
+    const first = await keyed()
+    expect(first).toMatchObject({ code: 200, message: '提现成功' })
+    expect(await keyed()).toEqual(first)
+    expect(accountFen(t.app.ctx.db, id, 'pool')).toBe(before - 60_00)
+  })
+
   it('several withdrawals sent at once pay out once', async () => {
     const phone = moneySeedAccounts.payoutPool.phone
     const c = clientOf(phone)
