@@ -209,7 +209,39 @@ const writes: Write[] = [
       await expect(top(page).locator('[data-test="balance"]')).toHaveText('900', { timeout: 5000 })
     },
   },
+  {
+    name: 'address',
+    path: '/address/addAddress',
+    open: async (page) => {
+      await page.goto('/#/pages/user/address/address')
+      await top(page).getByRole('button', { name: '新增地址' }).click()
+      await expect(title(page)).toHaveText('新增地址')
+      const form = top(page)
+      await form.getByPlaceholder('请输入收货人姓名').fill('郑一帆')
+      await form.getByPlaceholder('请输入收货人手机号码').fill('13912345678')
+      await form.getByPlaceholder('请填写收货人详细到街道/小区/楼栋号...').fill('人民路88号')
+      await form.getByPlaceholder('请选择收货人所在地区').click()
+      await page.waitForTimeout(400)
+      await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+      await expect(form.getByPlaceholder('请选择收货人所在地区')).not.toHaveValue('')
+    },
+    button: '确认添加',
+    check: async (page, agent, request) => {
+      const addresses = async () =>
+        (await apiGet<{ records: { name: string }[] }>(request, agent.token, '/address/getAddress?pageNo=1&pageSize=50')).records
+      await expect.poll(async () => (await addresses()).map((a) => a.name), { timeout: 15_000 }).toEqual(['郑一帆'])
+      if (route(page) !== '#/pages/user/address/address') await page.goto('/#/pages/user/address/address')
+      await expect(top(page).locator('.address-row')).toHaveCount(1, { timeout: 5000 })
+    },
+  },
 ]
+
+/** What the screen shows once the write went through, for the agent who stays. */
+function doneOf(page: Page, write: Write): Locator {
+  if (write.path === '/pay/withdrawal') return top(page).locator('[data-test="balance"]')
+  if (write.path === '/address/addAddress') return top(page).locator('.address-row', { hasText: '郑一帆' })
+  return top(page).locator('.result__text')
+}
 
 const faults: FaultKind[] = ['drop', 'lost', 'http500', 'badJson', 'slow']
 
@@ -238,8 +270,7 @@ for (const write of writes) {
         // The 5 s count from when the late reply is in.
         await page.waitForTimeout(slowMs)
       } else {
-        const done = write.path === '/pay/withdrawal' ? top(page).locator('[data-test="balance"]') : top(page).locator('.result__text')
-        await tapUntil(page, write.button, done)
+        await tapUntil(page, write.button, doneOf(page, write))
       }
       await write.check(page, agent, request, fault)
     })
