@@ -41,4 +41,4 @@ export const sandboxPaths = {
   faults: '/__sandbox/faults',
 } as const
 
-export type FaultKind = 'http500' | 'html404' | 'code401' | 'badJson' | 'slow' | 'drop'
+export type FaultKind = 'http500' | 'html404' | 'code401' | 'code500' | 'badJson' | 'slow' | 'drop'
