@@ -79,7 +79,7 @@ interface ServerChild {
   close(): Promise<void>
 }
 
-async function startSeeded(seedScale: number): Promise<ServerChild> {
+export async function startSeeded(seedScale: number): Promise<ServerChild> {
   const profile = process.env.BENCH_SERVER_PROFILE
   // BENCH_SERVER_PROCESS: this file from another checkout, to measure its server in the same run.
   const script = process.env.BENCH_SERVER_PROCESS ?? fileURLToPath(new URL('./serverProcess.ts', import.meta.url))

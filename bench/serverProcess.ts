@@ -25,6 +25,8 @@ const server = await startServer({
   ...(folder ? { dataDir: folder } : {}),
   sandboxTools: true,
   log: false,
+  // The built app too, for the browser figures on a large seed (bench/listGrowth.ts).
+  distDir: 'dist',
   seedScale,
   readThreads,
 })
