@@ -39,6 +39,11 @@ export interface PagedList<T> {
   replace(fetch: PageFetch<T>, size: number): Promise<void>
 }
 
+/** Rows whose reply is parsed in under a millisecond or two on a phone: drawn in the same task. */
+const drawnWithItsReply = 200
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 /** A list's load the server refused: not the end of the list, so it offers a retry. */
 export class ListRefused extends Error {}
 
@@ -67,7 +72,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   // What the list shows now; growth and a retry ask this again.
   let shown: { fetch: PageFetch<T>; size: number; whole: boolean } = { fetch: options.fetch, size: firstPageSize, whole: true }
 
-  async function run(): Promise<void> {
+  async function run(grown = false): Promise<void> {
     const { fetch, size } = shown
     const isLatest = latest.begin()
     isLoadMore.value = true
@@ -75,6 +80,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     let records: T[] | null | undefined
     try {
       records = await fetch(size)
+      // A long grown list's reply is read and shaped in the task it arrived in and its rows drawn
+      // in the next, so the frame that draws them does not wait for thousands of records parsed.
+      if (grown && size > drawnWithItsReply) await nextTask()
     } catch {
       // The client (or `listResult`) has told the user; the list keeps its rows and offers a retry.
       if (isLatest()) loadStatus.value = 'failed'
@@ -103,7 +111,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (isLoadMore.value) return Promise.resolve()
     shown = { ...shown, size: shown.size + options.step }
     if (shown.whole) pageSize.value = shown.size
-    return run()
+    return run(true)
   }
 
   function retry(): Promise<void> {
