@@ -111,12 +111,16 @@ test.describe('demo agent', () => {
     await expect(list.locator('.terminal-top__total')).toHaveText(/^\d+台$/)
     await settled(page, 'pages/index/terminal/terminal')
     await page.screenshot({ path: `${shots}/terminal.png` })
-    await growPast(list, cards, 10)
-    await expect(cards).toHaveCount(15)
+    const rows = list.locator('.paged-list')
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(rows).toHaveAttribute('data-rows', '15')
 
     // Which terminals come first depends on the seed's moment; grow until an activated one shows.
     const activated = cards.filter({ hasText: '已激活' })
-    for (let shown = 15; (await activated.count()) === 0 && shown < 100; shown += 5) await growPast(list, cards, shown)
+    for (let shown = 15; (await activated.count()) === 0 && shown < 100; shown += 5) {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect(rows).toHaveAttribute('data-rows', String(shown + 5))
+    }
     const card = activated.first()
     const sn = ((await card.locator('.card-head__title').textContent()) ?? '').replace('SN:', '')
     await card.click()
