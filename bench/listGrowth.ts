@@ -198,8 +198,11 @@ export function printListGrowth(figures: GrowthFigures[]): void {
       f.steps[0] ?? { rows: 0, ms: 0, longestTaskMs: 0 },
     )
     const ratio = small && large ? (large.ms / small.ms).toFixed(1) : '–'
+    // A step re-sends the whole list (page 1, grown), so its reply grows with the rows; more than
+    // ten times the step at 200 rows would be a cost growing faster than that.
+    const faster = small && large && large.ms > 10 * small.ms ? ' — grows faster than its work' : ''
     console.log(
-      `  x${f.seedScale}: ${f.steps.length} steps; step at 2 000 rows / step at 200 rows: ${ratio}` +
+      `  x${f.seedScale}: ${f.steps.length} steps; step at 2 000 rows / step at 200 rows: ${ratio}${faster}` +
         (small && large ? ` (${large.ms} / ${small.ms} ms)` : '') +
         `; longest task of any step ${longest.longestTaskMs} ms (to ${longest.rows} rows)`,
     )

@@ -29,18 +29,20 @@ test.use({ deviceScaleFactor: 1 })
 
 const merchantsRoute = 'pages/index/merchants/merchants'
 
-async function openMerchants(page: Page, url: string, session: SandboxSessionRecord) {
+async function openList(page: Page, route: string, card: string) {
   await page.addInitScript((s) => {
     localStorage.setItem('token', JSON.stringify(s.token))
     localStorage.setItem('user', JSON.stringify(s.user))
     localStorage.setItem('launchFlag', 'true')
     localStorage.setItem('__privacyConsent', JSON.stringify('1'))
   }, session)
-  await page.goto(`${url}/#/${merchantsRoute}`)
-  const box = page.locator(`.page-frame[data-route="${merchantsRoute}"]`)
-  await expect(box.locator('.merchant-card').first()).toBeVisible()
+  await page.goto(`${large.url}/#/${route}`)
+  const box = page.locator(`.page-frame[data-route="${route}"]`)
+  await expect(box.locator(card).first()).toBeVisible()
   return box
 }
+
+const openMerchants = (page: Page) => openList(page, merchantsRoute, '.merchant-card')
 
 /** The SN of the agent's merchant at `index` (0 first), as the server orders the list. */
 async function snAt(url: string, token: string, index: number): Promise<string> {
@@ -49,7 +51,7 @@ async function snAt(url: string, token: string, index: number): Promise<string> 
 }
 
 test('scrolling the merchants list past 600 rows shows row 601, with only the rows near the screen drawn', async ({ page }) => {
-  const box = await openMerchants(page, large.url, session)
+  const box = await openMerchants(page)
   const row601 = box.locator('.merchant-card[data-index="600"]')
   // Each scroll to the bottom grows the list by 20, as the agent's thumb does.
   for (let grown = 10; grown < 620 && !(await row601.count()); grown += 20) {
@@ -72,7 +74,7 @@ test('scrolling the merchants list past 600 rows shows row 601, with only the ro
 })
 
 test('a growth the server refuses says why and offers a retry, never "没有更多了"', async ({ page }) => {
-  const box = await openMerchants(page, large.url, session)
+  const box = await openMerchants(page)
   const client = `scale-${test.info().testId}`
   await page.setExtraHTTPHeaders({ 'x-sandbox-client': client })
   const queued = await fetch(`${large.url}${sandboxPaths.faults}`, {
@@ -97,4 +99,32 @@ test('a growth the server refuses says why and offers a retry, never "没有更�
   await expect(more).toHaveCount(0)
   await box.evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect(box.locator('.merchant-card[data-index="29"]')).toBeAttached()
+})
+
+test('a terminal opened from deep in a grown list comes back to the same place and rows', async ({ page }) => {
+  const box = await openList(page, 'pages/index/terminal/terminal', '.terminal-card')
+  const rows = box.locator('.paged-list')
+  for (let grown = 15; grown <= 100; grown += 5) {
+    await box.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(rows).toHaveAttribute('data-rows', String(grown))
+    // Drawn: the next scroll down is the agent's own again.
+    await expect(box.locator('.paged-list__more')).toHaveCount(0)
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  }
+  const row80 = box.locator('li[data-index="79"]')
+  // Back up from the bottom until the row is drawn, as the agent's thumb would.
+  for (let tries = 0; !(await row80.count()) && tries < 40; tries++) {
+    await box.evaluate((el) => el.scrollBy(0, -400))
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  }
+  await row80.scrollIntoViewIfNeeded()
+  const top = await box.evaluate((el) => el.scrollTop)
+  const sn = await row80.locator('.card-head__title').textContent()
+  await row80.locator('.terminal-card').click()
+  await expect(page.locator('.page-frame[data-route="pages/index/terminal/detail"] .detail-row__copy')).toHaveText(sn!.replace('SN:', ''))
+  await page.locator('.page-frame[data-route="pages/index/terminal/detail"]').getByRole('button', { name: '返回' }).click()
+  await expect(box).not.toHaveAttribute('aria-hidden', 'true')
+  await expect(row80).toBeInViewport()
+  expect(await box.evaluate((el) => el.scrollTop)).toBe(top)
+  await expect(rows).toHaveAttribute('data-rows', '100')
 })
