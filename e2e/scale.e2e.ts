@@ -10,8 +10,10 @@ import { sandboxToolPaths } from '#contract/sandbox'
 import { busyReason } from '../server/faults'
 import { startServer, type RunningServer } from '../server/app'
 import { seedAccounts } from '../server/seed/accounts'
+import { shotsDir } from './fixtures'
 
 const seedScale = 3
+const shots = shotsDir('business')
 
 // One server for the file in each worker that runs its tests.
 let large: RunningServer
@@ -65,7 +67,7 @@ test('scrolling the merchants list past 600 rows shows row 601, with only the ro
   await expect(box.getByText('没有更多了')).toHaveCount(0)
   // Hundreds of rows loaded, a screenful or two drawn.
   expect(await box.locator('.merchant-card').count()).toBeLessThan(40)
-  await page.screenshot({ path: 'docs/screenshots/business/merchants-row-601.png' })
+  await page.screenshot({ path: `${shots}/merchants-row-601.png` })
 
   // Back up to the top: the first rows are drawn again, in their place.
   await box.evaluate((el) => el.scrollTo(0, 0))
@@ -93,7 +95,7 @@ test('a growth the server refuses says why and offers a retry, never "没有更�
   // Further down, the retry: scrolling there asks for nothing more until it is tapped.
   await box.evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect(box.getByRole('button', { name: '加载失败，点击重试' })).toBeInViewport()
-  await page.screenshot({ path: 'docs/screenshots/business/merchants-refused.png' })
+  await page.screenshot({ path: `${shots}/merchants-refused.png` })
 
   await box.getByRole('button', { name: '加载失败，点击重试' }).click()
   await expect(more).toHaveCount(0)
