@@ -28,6 +28,7 @@ async function growPast(box: Locator, entries: Locator, count: number) {
  * last is drawn and nothing past it. Only the rows near the screen are drawn at all.
  */
 async function expectRows(box: Locator, count: number) {
+  await expect(box.locator('.paged-list')).toHaveAttribute('data-rows', String(count))
   await box.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 100))
   await expect(box.locator(`.merchant-card[data-index="${count - 1}"]`)).toBeAttached()
   await expect(box.locator(`.merchant-card[data-index="${count}"]`)).toHaveCount(0)
