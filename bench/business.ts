@@ -281,20 +281,25 @@ async function oneRerender(browser: Browser, baseUrl: string, session: LoginResu
     const page = await context.newPage()
     await page.goto(`${baseUrl}/#/${merchantsRoute}`)
     await page.locator('.merchant-card').first().waitFor()
+    // The rows the list holds (only those near the screen are drawn).
+    const held = `${merchantsFrame} .paged-list`
     for (let size = 30; size <= 190; size += 20) {
       await scrollToBottom(page)
-      await page.waitForFunction((n) => document.querySelectorAll('.merchant-card').length >= n, size)
+      await page.waitForFunction(([list, n]) => Number(document.querySelector(list)?.getAttribute('data-rows')) >= n, [held, size] as const)
+      // Drawn and settled, so the next scroll to the bottom is the agent's own again.
+      await page.waitForFunction((frame) => !document.querySelector(`${frame} .paged-list__more`), merchantsFrame)
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     }
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
-    await page.evaluate(() => {
+    await page.evaluate((list) => {
       const w = window as unknown as { paintedAt?: number }
       new MutationObserver((_, observer) => {
-        if (document.querySelectorAll('.merchant-card').length < 210) return
+        if (Number(document.querySelector(list)?.getAttribute('data-rows')) < 210) return
         observer.disconnect()
         requestAnimationFrame(() => setTimeout(() => (w.paintedAt = performance.now())))
-      }).observe(document.body, { childList: true, subtree: true })
-    })
+      }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-rows'] })
+    }, held)
     await scrollToBottom(page)
     await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt !== undefined, null, { timeout: 60000 })
     return await page.evaluate(() => {

@@ -17,6 +17,8 @@ import { startPeers, stopPeers } from './peers'
 import { benchChartsDrawn, benchPerformanceTab } from './performanceTab'
 import { benchServer, printServer } from './server'
 import { benchHardening } from './hardening'
+import { benchListGrowth, printListGrowth } from './listGrowth'
+import { benchPushedPages, printPushedPages } from './pushedPages'
 import { benchmarksDoc, machineLine, measuredCommit, recordStdout, writeRun } from './record'
 
 const help = `npm run bench [-- --write]: every figure of one run, ours beside the two peer apps.
@@ -49,6 +51,7 @@ try {
   let rerender: Awaited<ReturnType<typeof benchRerender>>
   let firstScreen: Awaited<ReturnType<typeof benchFirstScreen>>
   let harnessHeap: number
+  let pushes: Awaited<ReturnType<typeof benchPushedPages>>
   try {
     list = {
       ours: await benchList(browser, ourListApp(server.url, session)),
@@ -61,6 +64,7 @@ try {
     rerender = await benchRerender(browser, server.url, session)
     progress('ours first screen')
     firstScreen = await benchFirstScreen(server.url)
+    pushes = await benchPushedPages(browser, server.url, session)
   } finally {
     await browser.close()
   }
@@ -74,12 +78,17 @@ try {
 
   progress('server throughput')
   const throughput = await benchServer()
+  progress('merchants list growth')
+  const growth = await benchListGrowth()
   progress('performance tab chunks')
   const chunks = benchPerformanceTab()
 
   // Kept for a later look; bench/out/ is not committed.
   fs.mkdirSync('bench/out', { recursive: true })
-  fs.writeFileSync('bench/out/last.json', JSON.stringify({ list, charts, rerender, firstScreen, lighthouse, throughput, chunks }, null, 2))
+  fs.writeFileSync(
+    'bench/out/last.json',
+    JSON.stringify({ list, charts, rerender, firstScreen, lighthouse, throughput, growth, pushes, chunks }, null, 2),
+  )
 
   const ratio = (ours: number, peer: number | undefined) => (peer === undefined || peer === 0 ? '–' : (ours / peer).toFixed(2))
   const rows: { figure: string; pick: (app: 'ours' | 'vant' | 'ionic') => number | undefined; unit: string; goal: string }[] = [
@@ -109,6 +118,8 @@ try {
   }
 
   printServer(throughput)
+  printListGrowth(growth)
+  printPushedPages(pushes, list.vant.firstVisibleMs)
 
   console.log('\nOurs, other figures')
   console.log(

@@ -25,6 +25,10 @@ export interface ServerFigure {
   /** Bytes per reply on the wire, headers included. */
   replyBytes: number
   errors: number
+  /** One request alone on the fresh server, nothing kept yet (ms). */
+  firstMs?: number
+  /** One request alone right after a trade of the demo agent, whose figures it makes again (ms). */
+  afterWriteMs?: number
 }
 
 export interface SeedFigures {
@@ -76,10 +80,12 @@ interface ServerChild {
   rows: number
   /** Read threads beside the main one (none for an older server that does not say). */
   readThreads?: number
+  /** One trade of the demo agent, committed when this resolves. */
+  demoTrade(): Promise<void>
   close(): Promise<void>
 }
 
-async function startSeeded(seedScale: number): Promise<ServerChild> {
+export async function startSeeded(seedScale: number): Promise<ServerChild> {
   const profile = process.env.BENCH_SERVER_PROFILE
   // BENCH_SERVER_PROCESS: this file from another checkout, to measure its server in the same run.
   const script = process.env.BENCH_SERVER_PROCESS ?? fileURLToPath(new URL('./serverProcess.ts', import.meta.url))
@@ -95,11 +101,29 @@ async function startSeeded(seedScale: number): Promise<ServerChild> {
   })
   return {
     ...started,
+    demoTrade: () =>
+      new Promise<void>((resolve) => {
+        const written = (message: unknown) => {
+          if (message !== 'written') return
+          child.off('message', written)
+          resolve()
+        }
+        child.on('message', written)
+        child.send('demo-trade')
+      }),
     close: async () => {
       child.send('close')
       await exited
     },
   }
+}
+
+/** One request's time to its whole reply body, in ms with a tenth. */
+async function timeOne(url: string, headers: Record<string, string>): Promise<number> {
+  const start = performance.now()
+  const reply = await fetch(url, { headers })
+  await reply.arrayBuffer()
+  return Math.round((performance.now() - start) * 10) / 10
 }
 
 async function benchSeed(seedScale: number, duration: number, connections: number, normalRows?: number): Promise<SeedFigures> {
@@ -113,11 +137,22 @@ async function benchSeed(seedScale: number, duration: number, connections: numbe
     const login = await fetch(`${server.url}/__sandbox/session?phone=${seedAccounts.demo.phone}`, { method: 'POST' })
     const { result } = (await login.json()) as { result: { token: string } }
     const figures: ServerFigure[] = []
-    for (const target of measured()) {
+    const firsts = new Map<string, number>()
+    const headersOf = (target: (typeof endpoints)[number]) => {
       const headers: Record<string, string> = target.signedIn ? { token: result.token } : {}
       if (acceptEncoding) headers['accept-encoding'] = acceptEncoding
+      return headers
+    }
+    // Each read alone, before anything is kept: the whole reply made from the rows and totals.
+    for (const target of measured()) firsts.set(target.endpoint, await timeOne(server.url + target.endpoint, headersOf(target)))
+    for (const target of measured()) {
+      const headers = headersOf(target)
+      await server.demoTrade()
+      const afterWriteMs = await timeOne(server.url + target.endpoint, headers)
       const run = await autocannon({ url: server.url + target.endpoint, connections, duration, headers, workers: clientWorkers })
       figures.push({
+        firstMs: firsts.get(target.endpoint),
+        afterWriteMs,
         endpoint: target.endpoint,
         requestsPerSecond: Math.round(run.requests.average),
         p99Ms: run.latency.p99,
@@ -139,12 +174,18 @@ export interface ServerBench {
   seeds: SeedFigures[]
 }
 
+/** The seeds measured, as SEED_SCALE values (BENCH_SERVER_SCALES, "1,10,100" by default). */
+const scales = (process.env.BENCH_SERVER_SCALES ?? '1,10,100')
+  .split(',')
+  .map(Number)
+  .filter((n) => n >= 1)
+
 export async function benchServer(options: { durationSeconds?: number; connections?: number } = {}): Promise<ServerBench> {
   const durationSeconds = options.durationSeconds ?? (Number(process.env.BENCH_SERVER_SECONDS) || 5)
   const connections = options.connections ?? (Number(process.env.BENCH_SERVER_CONNECTIONS) || 50)
-  const normal = await benchSeed(1, durationSeconds, connections)
-  const tenfold = await benchSeed(10, durationSeconds, connections, normal.rows)
-  return { durationSeconds, connections, seeds: [normal, tenfold] }
+  const seeds: SeedFigures[] = []
+  for (const scale of scales) seeds.push(await benchSeed(scale, durationSeconds, connections, scale === 1 ? undefined : seeds[0]?.rows))
+  return { durationSeconds, connections, seeds }
 }
 
 export function printServer(bench: ServerBench): void {
@@ -161,23 +202,42 @@ export function printServer(bench: ServerBench): void {
       : []),
   ]
   console.log(`\nServer read throughput (${how.join(', ')})`)
-  const [normal, tenfold] = bench.seeds
-  const header = ['endpoint', 'req/s', 'p99 ms', 'kB', 'errors']
+  console.log(
+    '"first": one request alone on the fresh server, nothing kept; "after a write": one request alone right after a trade of the demo agent',
+  )
+  const measuredSeeds = bench.seeds.filter((seed) => seed.honoured)
   const cells = (f: ServerFigure | undefined) =>
-    f ? [String(f.requestsPerSecond), String(f.p99Ms), (f.replyBytes / 1000).toFixed(1), String(f.errors)] : ['–', '–', '–', '–']
-  const rows = normal.figures.map((f) => [
-    f.endpoint,
-    ...cells(f),
-    ...(tenfold.honoured ? cells(tenfold.figures.find((t) => t.endpoint === f.endpoint)) : []),
-  ])
-  const head = tenfold.honoured ? [...header, 'x10 req/s', 'x10 p99 ms', 'x10 kB', 'x10 errors'] : header
+    f
+      ? [
+          `${f.firstMs ?? '–'} / ${f.afterWriteMs ?? '–'}`,
+          `${f.requestsPerSecond} / ${f.p99Ms}`,
+          (f.replyBytes / 1000).toFixed(1),
+          String(f.errors),
+        ]
+      : ['–', '–', '–', '–']
+  const head = [
+    'endpoint',
+    ...measuredSeeds.flatMap((seed) => [
+      `x${seed.seedScale} first / after a write ms`,
+      `x${seed.seedScale} req/s / p99 ms`,
+      `x${seed.seedScale} kB`,
+      `x${seed.seedScale} errors`,
+    ]),
+  ]
   console.log(`| ${head.join(' | ')} |`)
   console.log(`|${head.map(() => '---').join('|')}|`)
-  for (const row of rows) console.log(`| ${row.join(' | ')} |`)
-  console.log(`normal seed: ${normal.rows} rows`)
-  if (tenfold.honoured) console.log(`ten-times seed (SEED_SCALE=10): ${tenfold.rows} rows`)
-  else
-    console.log(`ten-times seed: not measured; the server ignores SEED_SCALE=10 / seedScale: 10 so far (${tenfold.rows} rows, as normal)`)
+  for (const f of measuredSeeds[0]?.figures ?? []) {
+    console.log(
+      `| ${[f.endpoint, ...measuredSeeds.flatMap((seed) => cells(seed.figures.find((t) => t.endpoint === f.endpoint)))].join(' | ')} |`,
+    )
+  }
+  for (const seed of bench.seeds) {
+    if (seed.honoured) console.log(`x${seed.seedScale} seed: ${seed.rows} rows`)
+    else
+      console.log(
+        `x${seed.seedScale} seed: not measured; the server ignores SEED_SCALE=${seed.seedScale} so far (${seed.rows} rows, as normal)`,
+      )
+  }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) printServer(await benchServer())

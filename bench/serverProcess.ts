@@ -25,6 +25,8 @@ const server = await startServer({
   ...(folder ? { dataDir: folder } : {}),
   sandboxTools: true,
   log: false,
+  // The built app too, for the browser figures on a large seed (bench/listGrowth.ts).
+  distDir: 'dist',
   seedScale,
   readThreads,
 })
@@ -84,8 +86,21 @@ const close = () => {
     process.exit(0)
   })
 }
+// 'demo-trade': one trade of the demo agent itself, as it happens at any moment of the day: every
+// figure the demo agent reads is made again after it (bench/server.ts times that first reply).
+const demoTrade = (() => {
+  const db = server.db
+  const demoId = (db.prepare('SELECT id FROM users WHERE phone = ?').get(seedAccounts.demo.phone) as { id: number }).id
+  const terminal = db.prepare('SELECT id FROM terminals WHERE owner_id = ? LIMIT 1').get(demoId) as { id: number }
+  const insert = db.prepare("INSERT INTO trades (terminal_id, owner_id, amount_fen, rate, trade_time) VALUES (?, ?, 1999, '0.6', ?)")
+  return () => insert.run(terminal.id, demoId, Date.now() - 1)
+})()
 process.on('message', (message) => {
   if (message === 'close') close()
+  if (message === 'demo-trade') {
+    demoTrade()
+    process.send?.('written')
+  }
 })
 process.on('disconnect', close)
 process.send?.({ url: server.url, rows, readThreads: readPoolOf(server.db)?.size ?? 0 })

@@ -42,7 +42,7 @@ export const sandboxPaths = {
 } as const
 
 /** `drop` loses the request before any route runs; `lost` runs the route and loses its reply. */
-export type FaultKind = 'http500' | 'html404' | 'code401' | 'badJson' | 'slow' | 'drop' | 'lost'
+export type FaultKind = 'http500' | 'html404' | 'code401' | 'code500' | 'badJson' | 'slow' | 'drop' | 'lost'
 
 /**
  * Header of a creating write: one key per intent, the same on each retry of it. The sandbox

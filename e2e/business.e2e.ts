@@ -23,6 +23,17 @@ async function growPast(box: Locator, entries: Locator, count: number) {
   await expect.poll(() => entries.count()).toBeGreaterThan(count)
 }
 
+/**
+ * The merchants list holds `count` rows: near its bottom (not at it, which grows the list) the
+ * last is drawn and nothing past it. Only the rows near the screen are drawn at all.
+ */
+async function expectRows(box: Locator, count: number) {
+  await expect(box.locator('.paged-list')).toHaveAttribute('data-rows', String(count))
+  await box.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 100))
+  await expect(box.locator(`.merchant-card[data-index="${count - 1}"]`)).toBeAttached()
+  await expect(box.locator(`.merchant-card[data-index="${count}"]`)).toHaveCount(0)
+}
+
 /** Waits until the entrance slide is over, so a screenshot shows the page at rest. */
 async function settled(page: Page, route: string) {
   await expect(frame(page, route)).not.toHaveClass(/page-frame--enter/)
@@ -69,8 +80,8 @@ test.describe('demo agent', () => {
     await expect(merchants.locator('img.merchant-card__logo').first()).toHaveJSProperty('complete', true)
     await page.screenshot({ path: `${shots}/merchants.png` })
 
-    await growPast(merchants, cards, 10)
-    await expect(cards).toHaveCount(30)
+    await growPast(merchants, merchants.locator('.merchant-card[data-index="10"]'), 0)
+    await expectRows(merchants, 30)
 
     await merchants.getByRole('button', { name: '筛选' }).click()
     const panel = page.getByRole('dialog', { name: '筛选条件' })
@@ -89,7 +100,7 @@ test.describe('demo agent', () => {
     await merchants.getByPlaceholder('请根据成员姓名或手机号进行搜索').fill('没有这家店')
     await expect(merchants.locator('.paged-list__empty')).toContainText('暂无商户')
     await merchants.getByPlaceholder('请根据成员姓名或手机号进行搜索').fill('')
-    await expect(cards).toHaveCount(30)
+    await expectRows(merchants, 30)
   })
 
   test('terminals: grow by 5, open the details, copy the SN', async ({ page }) => {
@@ -101,12 +112,16 @@ test.describe('demo agent', () => {
     await expect(list.locator('.terminal-top__total')).toHaveText(/^\d+台$/)
     await settled(page, 'pages/index/terminal/terminal')
     await page.screenshot({ path: `${shots}/terminal.png` })
-    await growPast(list, cards, 10)
-    await expect(cards).toHaveCount(15)
+    const rows = list.locator('.paged-list')
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(rows).toHaveAttribute('data-rows', '15')
 
     // Which terminals come first depends on the seed's moment; grow until an activated one shows.
     const activated = cards.filter({ hasText: '已激活' })
-    for (let shown = 15; (await activated.count()) === 0 && shown < 100; shown += 5) await growPast(list, cards, shown)
+    for (let shown = 15; (await activated.count()) === 0 && shown < 100; shown += 5) {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect(rows).toHaveAttribute('data-rows', String(shown + 5))
+    }
     const card = activated.first()
     const sn = ((await card.locator('.card-head__title').textContent()) ?? '').replace('SN:', '')
     await card.click()

@@ -1,7 +1,7 @@
 // Faults found by using the pages as an agent would, each shown in Chromium against the
 // sandbox server: the paged list's growth and failures, the code button's refusals, the
 // toast's size, the login header, the performance tab's overlay and chart, the invitation.
-import type { Page, Request } from '@playwright/test'
+import type { Locator, Page, Request } from '@playwright/test'
 import { posters } from '#contract/invitation'
 import { expect, seedAccounts, shotsDir, test, toast, top } from './fixtures'
 
@@ -22,6 +22,30 @@ function merchantRequests(page: Page): Request[] {
   return seen
 }
 
+/** The rows the merchants list holds: only those near the screen are drawn. */
+const rows = (merchants: Locator) => merchants.locator('.paged-list')
+
+/**
+ * Every one of the list's `count` rows reads "已激活": the list's box scrolled through a screenful
+ * at a time, down to 100 px above its bottom (the bottom itself would grow the list).
+ */
+async function expectAllActivated(merchants: Locator, count: number) {
+  const seen = new Set<string | null | undefined>()
+  const last = await merchants.evaluate((el) => el.scrollHeight - el.clientHeight - 100)
+  for (let y = 0; ; y = Math.min(y + 600, last)) {
+    await merchants.evaluate((el, top) => el.scrollTo(0, top), y)
+    await merchants.page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    for (const [index, status] of await merchants
+      .locator('.merchant-card')
+      .evaluateAll((cards) => cards.map((el) => [el.getAttribute('data-index'), el.querySelector('.activation-status')?.textContent]))) {
+      expect(status, `row ${index}`).toBe('已激活')
+      seen.add(index)
+    }
+    if (y === last) break
+  }
+  expect(seen.size).toBe(count)
+}
+
 async function openMerchants(page: Page) {
   await page.goto('/#/pages/index/merchants/merchants')
   const merchants = top(page)
@@ -37,10 +61,9 @@ test.describe('paged list', () => {
 
   test('a filter applied at the bottom of a grown list keeps its rows, and grows as the filter', async ({ page, fault }) => {
     const merchants = await openMerchants(page)
-    const cards = merchants.locator('.merchant-card')
     for (const count of [30, 50, 70, 90, 110]) {
       await merchants.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await expect(cards).toHaveCount(count)
+      await expect(rows(merchants)).toHaveAttribute('data-rows', String(count))
     }
     // At the very bottom of the 110, their growth still out, when the filter's 100 rows replace them.
     const seen = merchantRequests(page)
@@ -52,18 +75,19 @@ test.describe('paged list', () => {
     await panel.getByRole('button', { name: '已激活' }).click()
     await panel.getByRole('button', { name: '确定' }).click()
     await expect(panel).toBeHidden()
-    await expect(cards).toHaveCount(100)
+    await expect(rows(merchants)).toHaveAttribute('data-rows', '100')
     // Past the slow reply of the growth, which no longer counts.
     await page.waitForTimeout(3000)
-    await expect(cards).toHaveCount(100)
-    await expect(merchants.locator('.merchant-card .activation-status')).toHaveText(Array(100).fill('已激活'))
+    await expect(rows(merchants)).toHaveAttribute('data-rows', '100')
+    await expectAllActivated(merchants, 100)
     // The growth that was out and the filter; nothing for the whole list after them.
     expect(seen.map((r) => new URL(r.url()).searchParams.get('status'))).toEqual([null, '1'])
     // The agent's own scroll to the bottom grows the filter.
     await merchants.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => seen.length).toBe(3)
     expect(Object.fromEntries(new URL(seen[2].url()).searchParams)).toMatchObject({ status: '1', pageSize: '120' })
-    await expect(merchants.locator('.merchant-card .activation-status')).toHaveText(Array(120).fill('已激活'))
+    await expect(rows(merchants)).toHaveAttribute('data-rows', '120')
+    await expectAllActivated(merchants, 120)
   })
 
   test("a search grows with the agent's scroll as a search", async ({ page, request, loginAs }) => {
@@ -102,17 +126,16 @@ test.describe('paged list', () => {
     const counters = merchants.locator('.counter-row__item')
     await expect(counters.first()).not.toContainText(/^\s*累计商户\s*0\s*$/)
     const figures = await counters.allTextContents()
-    const cards = merchants.locator('.merchant-card')
     const retry = merchants.getByRole('button', { name: '加载失败，点击重试' })
     for (const kind of ['http500', 'drop'] as const) {
       // Chromium sends a GET again when a reused connection drops, once per pooled connection
       // when requests carry credentials: drop all of those too (cleared below).
       await fault('/merchants/getMerchants', kind, kind === 'drop' ? 20 : 1)
-      const before = await cards.count()
+      const before = Number(await rows(merchants).getAttribute('data-rows'))
       await merchants.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200))
       await merchants.evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await expect(retry).toBeVisible()
-      await expect(cards).toHaveCount(before)
+      await expect(rows(merchants)).toHaveAttribute('data-rows', String(before))
       expect(await counters.allTextContents()).toEqual(figures)
       if (kind === 'http500') {
         await retry.scrollIntoViewIfNeeded()
@@ -120,7 +143,7 @@ test.describe('paged list', () => {
       }
       await clearFaults()
       await retry.click()
-      await expect(cards).toHaveCount(before + 20)
+      await expect(rows(merchants)).toHaveAttribute('data-rows', String(before + 20))
       await expect(retry).toHaveCount(0)
     }
   })

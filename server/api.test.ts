@@ -45,7 +45,7 @@ describe('envelope', () => {
     ['pageNo not a number', 'pageNo=abc&pageSize=10', '页码必须是数字'],
     ['pageNo below 1', 'pageNo=0&pageSize=10', '页码不能小于1'],
     ['pageSize a fraction', 'pageNo=1&pageSize=2.5', '每页条数必须是整数'],
-    ['pageSize too large', 'pageNo=1&pageSize=100000', '每页条数不能超过500'],
+    ['pageSize too large', 'pageNo=1&pageSize=1000001', '每页条数不能超过1000000'],
     ['search text too long', `pageNo=1&pageSize=10&conditions=${'长'.repeat(31)}`, '搜索内容不能超过30个字'],
   ])('refuses a bad parameter (%s) with code 500 and the reason', async (_what, query, message) => {
     const { status, body } = await getJson(t.app, `/user/getTeam?${query}`, { token })

@@ -1,6 +1,7 @@
 // Fault mode over real HTTP: each kind as a client meets it, and nothing of it when off.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FaultRequest } from '#contract/sandbox'
+import { busyReason } from './faults'
 import { seedAccounts } from './seed/accounts'
 import { testServer, tokenFor } from './testSupport'
 
@@ -32,6 +33,7 @@ describe('each kind', () => {
     ],
     ['html404', 404, /^text\/html/, (text: string) => expect(text).toMatch(/^<!DOCTYPE html>/)],
     ['code401', 200, /^application\/json/, (text: string) => expect(JSON.parse(text)).toMatchObject({ code: 401, message: '登录已过期' })],
+    ['code500', 200, /^application\/json/, (text: string) => expect(JSON.parse(text)).toMatchObject({ code: 500, message: busyReason })],
     ['badJson', 200, /^application\/json/, (text: string) => expect(() => JSON.parse(text)).toThrow()],
   ] as const)('%s answers as that failure once, then normally', async (kind, status, type, check) => {
     expect((await queue({ path: '/brand/getBrand', kind })).code).toBe(200)

@@ -13,7 +13,7 @@ interface QueuedFault {
   client?: string
 }
 
-const kinds = ['http500', 'html404', 'code401', 'badJson', 'slow', 'drop', 'lost'] as const satisfies readonly FaultKind[]
+const kinds = ['http500', 'html404', 'code401', 'code500', 'badJson', 'slow', 'drop', 'lost'] as const satisfies readonly FaultKind[]
 
 const faultBody = z.object({
   path: z.string({ error: '请给出路径' }).regex(/^\/[^?#\s]{0,300}$/, '路径须以 / 开头且不带查询参数'),
@@ -28,6 +28,9 @@ const clearQuery = z.object({ client: z.string().min(1).max(100).optional() })
 const html404 = `<!DOCTYPE html>
 <html><head><meta charset="utf-8"><title>404 Not Found</title></head>
 <body><h1>404 Not Found</h1><hr><p>nginx</p></body></html>`
+
+/** The reason a `code500` fault gives. */
+export const busyReason = '服务器繁忙，请稍后再试'
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -75,6 +78,9 @@ async function inject(fault: QueuedFault, req: FastifyRequest, reply: FastifyRep
       return reply.code(404).type('text/html; charset=utf-8').send(html404)
     case 'code401':
       return reply.code(200).send(refused('登录已过期', 401))
+    case 'code500':
+      // A refusal as the server's own look: HTTP 200, the envelope's code 500 with a reason.
+      return reply.code(200).send(refused(busyReason))
     case 'badJson':
       return reply.code(200).type('application/json; charset=utf-8').send('{"code":200,"message":"操作成功","result":[{')
     case 'slow':

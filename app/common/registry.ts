@@ -48,7 +48,7 @@ const special: Partial<Record<Route, Omit<PageEntry, 'route'>>> = {
   'pages/paid/web': { title: '共享经济合作伙伴协议', titleBar: defaultTitleBar },
   'pages/user/url/url': { title: '', titleBar: defaultTitleBar },
   'pages/index/merchants/merchants': { title: appName, keep: true, warmUp: 'code' },
-  'pages/index/terminal/terminal': { title: appName, warmUp: 'code' },
+  'pages/index/terminal/terminal': { title: appName, keep: true, warmUp: 'code' },
   'pages/index/trading/trading': { title: appName, warmUp: 'code' },
   'pages/index/invitation/invitation': { title: '邀请伙伴', titleBar: { background: themeTextColor, color: '#FFFFFF' }, warmUp: 'code' },
   'pages/shop/shop': { title: appName, warmUp: 'code' },

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { usePagedList } from './usePagedList'
 
 function server(total: number) {
@@ -54,6 +54,28 @@ describe('paged list growth', () => {
     pending[0](['old'])
     await Promise.all([first, second])
     expect(list.list.value).toEqual(['new'])
+  })
+})
+
+describe('a grown reply and the task that draws it', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['190 → 210 rows: in the task after the reply', 190, 210, false],
+    ['10 → 30 rows: with the reply', 10, 30, true],
+  ])('%s', async (_, from, to, atOnce) => {
+    vi.useFakeTimers()
+    const s = server(5000)
+    const list = usePagedList({ step: 20, fetch: s.fetch })
+    list.pageSize.value = from
+    await list.load()
+    const growing = list.grow()
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    // Nothing but microtasks ran since the reply: only a short list has its rows yet.
+    expect(list.list.value.length).toBe(atOnce ? to : from)
+    await vi.runAllTimersAsync()
+    await growing
+    expect(list.list.value.length).toBe(to)
   })
 })
 

@@ -1,6 +1,8 @@
 // A list that always asks for page 1 and grows its page size at the bottom. Only the reply
 // of the latest load is taken, so a slow older reply cannot overwrite a newer one.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import type { ApiResponse } from '#contract/api'
+import { toast } from '@/common/toast'
 import { latestOnly } from './latestOnly'
 
 export const firstPageSize = 10
@@ -37,6 +39,29 @@ export interface PagedList<T> {
   replace(fetch: PageFetch<T>, size: number): Promise<void>
 }
 
+/** Rows whose reply is parsed in under a millisecond or two on a phone: drawn in the same task. */
+const drawnWithItsReply = 200
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/** A list's load the server refused: not the end of the list, so it offers a retry. */
+export class ListRefused extends Error {}
+
+/**
+ * The `result` of a list's reply. A refusal (`code` other than 200, a page too long or a
+ * busy server) says the server's reason and fails the load, which then offers a retry: only
+ * a reply that has fewer records than asked for ends the list.
+ */
+export async function listResult<R>(reply: Promise<ApiResponse<R>>): Promise<R | undefined> {
+  const body = await reply
+  if (typeof body.code === 'number' && body.code !== 200) {
+    const reason = typeof body.message === 'string' && body.message ? body.message : '加载失败'
+    toast(reason)
+    throw new ListRefused(reason)
+  }
+  return body.result ?? undefined
+}
+
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const list = shallowRef<T[]>([])
   const pageSize = ref(firstPageSize)
@@ -47,7 +72,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   // What the list shows now; growth and a retry ask this again.
   let shown: { fetch: PageFetch<T>; size: number; whole: boolean } = { fetch: options.fetch, size: firstPageSize, whole: true }
 
-  async function run(): Promise<void> {
+  async function run(grown = false): Promise<void> {
     const { fetch, size } = shown
     const isLatest = latest.begin()
     isLoadMore.value = true
@@ -55,8 +80,11 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     let records: T[] | null | undefined
     try {
       records = await fetch(size)
+      // A long grown list's reply is read and shaped in the task it arrived in and its rows drawn
+      // in the next, so the frame that draws them does not wait for thousands of records parsed.
+      if (grown && size > drawnWithItsReply) await nextTask()
     } catch {
-      // The client has told the user; the list keeps its rows and offers a retry.
+      // The client (or `listResult`) has told the user; the list keeps its rows and offers a retry.
       if (isLatest()) loadStatus.value = 'failed'
       return
     }
@@ -83,7 +111,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (isLoadMore.value) return Promise.resolve()
     shown = { ...shown, size: shown.size + options.step }
     if (shown.whole) pageSize.value = shown.size
-    return run()
+    return run(true)
   }
 
   function retry(): Promise<void> {

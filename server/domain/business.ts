@@ -211,6 +211,9 @@ export function terminalPage(db: Db, ownerId: number, conditions: string | undef
     args.push(like, like, like)
   }
   const from = `FROM terminals t JOIN brands b ON b.id = t.brand_id LEFT JOIN merchants m ON m.terminal_id = t.id WHERE ${where.join(' AND ')}`
+  // The brand is a required key and a terminal has at most one merchant: without a search the
+  // count needs neither join (8 ms of 10 for the first page of 22 000 terminals with them).
+  const countFrom = conditions ? from : 'FROM terminals t WHERE t.owner_id = ?'
   const { total, rows } = pagedRows<TerminalRow>(
     db,
     `t.id, t.sn, t.status, b.logo, b.name AS brand, t.model, t.source, t.reported_time, t.activation_time,
@@ -219,6 +222,7 @@ export function terminalPage(db: Db, ownerId: number, conditions: string | undef
     't.create_time DESC, t.id DESC',
     args,
     page,
+    countFrom,
   )
   const records = rows.map(({ reported_time, activation_time, cashback_fen, cashback_deadline, after_cashback_fen, ...stored }) => ({
     ...stored,

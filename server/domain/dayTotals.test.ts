@@ -8,7 +8,7 @@ import { seedAccounts } from '../seed/accounts'
 import { figureReadUrls, testApp, tokenFor } from '../testSupport'
 import { merchantColumns, merchantTables, toMerchantRecord, type MerchantRow } from './business'
 import { readRowsOnly } from './dayTotals'
-import { merchantsIn, periodWindow, scopeOf } from './performance'
+import { merchantsIn, merchantsListed, periodWindow, scopeOf } from './performance'
 import { repliesMade, keepNoFigures, keepNoParts } from './figureCache'
 import { chinaDayStart, dayMs, hourMs } from './time'
 
@@ -175,12 +175,17 @@ describe('new-merchant lists', () => {
           )
           .all(JSON.stringify(owners), window.from ?? -1e15, window.to ?? 1e15, limit) as MerchantRow[]
       ).map(toMerchantRecord)
-    for (const owners of [scope.mine, scope.team, scope.all])
-      for (const type of [1, 2, 3] as const)
-        for (const limit of [3, 500]) {
-          const window = periodWindow(type, now)
-          expect(merchantsIn(db, owners, window, limit)).toEqual(plain(owners, window, limit))
-        }
+    // A reply makes a few missing parts and answers from the rows until all are kept: the
+    // rounds see both, the first mostly the rows and the later ones the kept parts.
+    for (const _round of [1, 2, 3])
+      for (const owners of [scope.mine, scope.team, scope.all])
+        for (const type of [1, 2, 3] as const)
+          for (const limit of [3, 500]) {
+            const window = periodWindow(type, now)
+            expect(merchantsIn(db, owners, window, limit)).toEqual(plain(owners, window, limit))
+            // Owners with more merchants than a kept part holds: what it lacks comes from the rows.
+            for (const cap of [1, 20]) expect(merchantsListed(db, owners, window, limit, cap).records).toEqual(plain(owners, window, limit))
+          }
   })
 })
 

@@ -214,6 +214,32 @@ function keep<T>(db: Db, key: string, writes: number, mine: number, size: (value
  * part's size in bytes as written in a reply, for the budget.
  */
 export function keptPartsOf<T>(db: Db, key: string, owners: number[], size: (value: T) => number, make: (owner: number) => T): T[] {
+  return partsOf(db, key, owners, size, make, Infinity) as T[]
+}
+
+/**
+ * The same, making at most `makeAtMost` parts that are not kept: the others are undefined, for
+ * a reader that then answers from the rows and has the rest made by the calls after it.
+ */
+export function somePartsOf<T>(
+  db: Db,
+  key: string,
+  owners: number[],
+  size: (value: T) => number,
+  make: (owner: number) => T,
+  makeAtMost: number,
+): (T | undefined)[] {
+  return partsOf(db, key, owners, size, make, makeAtMost)
+}
+
+function partsOf<T>(
+  db: Db,
+  key: string,
+  owners: number[],
+  size: (value: T) => number,
+  make: (owner: number) => T,
+  makeAtMost: number,
+): (T | undefined)[] {
   if (noParts.has(db)) return owners.map(make)
   const epoch = sql(db, 'SELECT writes FROM figure_epoch WHERE id = 1').get() as { writes: number } | undefined
   if (!epoch) return owners.map(make)
@@ -224,8 +250,14 @@ export function keptPartsOf<T>(db: Db, key: string, owners: number[], size: (val
       ) as { owner: number; own: number }[]
     ).map((r) => [r.owner, r.own]),
   )
+  let made = 0
   return owners.map((owner) => {
     const mine = counts.get(owner) ?? 0
-    return keep(db, `own ${owner} ${key}`, epoch.writes, mine, size, () => make(owner))
+    const partKey = `own ${owner} ${key}`
+    const hit = storeOf(parts, db, newParts).get(partKey)
+    if (hit && hit.writes === epoch.writes && hit.mine === mine) return hit.value as T
+    if (made >= makeAtMost) return undefined
+    made++
+    return keep(db, partKey, epoch.writes, mine, size, () => make(owner))
   })
 }

@@ -7,7 +7,7 @@ import type { TeamMemberRecord } from '#contract/team'
 import { inIds, merchantColumns, merchantTables, toMerchantRecord, windowSql, type MerchantRow, type TradeWindow } from './business'
 import { firstActiveDay, merchantTimes, tradeSum, tradeTimes } from './dayTotals'
 import { sql, type Db } from '../db'
-import { keptPartsOf, keepsParts } from './figureCache'
+import { keepsParts, somePartsOf } from './figureCache'
 import { fenToYuan } from '../core/money'
 import { pictureAt } from '../core/origin'
 import { teamMemberIds, teamOverview } from './team'
@@ -45,23 +45,51 @@ export function merchantsIn(db: Db, owners: number[], window: Window, limit = li
   return merchantsListed(db, owners, window, limit).records
 }
 
+/**
+ * Merchants kept per owner, newest first. A list is read to at most `listLimit` records past a
+ * window's end, so an owner's whole list (23 600 merchants at a hundred times the seed, 4.5 MB
+ * as written) would be made again for every reply, too large to keep; an owner with more has
+ * the window's merchants read from the rows instead, where the kept ones fall short.
+ */
+export const partRows = 1000
+
+/**
+ * Parts a reply makes at most that were not kept: a team's all at once took 100 ms at a
+ * hundred times the seed (19 300 merchants of 35 members), one query of the rows 2 ms.
+ */
+const partsMadePerRead = 2
+
+interface OwnerPart {
+  list: Listed[]
+  /** False when the owner has more merchants than the part holds. */
+  whole: boolean
+}
+
 /** The same, with each record's bytes in a reply when they are kept with it. */
 export function merchantsListed(
   db: Db,
   owners: number[],
   window: Window,
   limit = listLimit,
+  cap = partRows,
 ): { records: MerchantRecord[]; bytes?: Buffer[] } {
   if (!owners.length) return { records: [], bytes: [] }
   if (!keepsParts(db)) return { records: merchantsOfRows(db, owners, window, limit) }
   // Each owner's list cut to the window, then merged newest first as the rows are ordered.
-  const cuts = ownerMerchants(db, [...new Set(owners)]).map((list) => {
+  const unique = [...new Set(owners)]
+  const kept = ownerMerchants(db, unique, cap)
+  // Not all kept yet (a thread's first replies, or after writes across the team): one query of
+  // the rows serves, and the next replies make the parts still missing, a few each.
+  if (kept.some((part) => !part)) return { records: merchantsOfRows(db, owners, window, limit) }
+  const cuts = (kept as OwnerPart[]).map((part, i) => {
     let start = 0
     if (window.to !== undefined) {
       const to = window.to
-      start = firstIndex(list, (m) => m.at < to)
+      start = firstIndex(part.list, (m) => m.at < to)
     }
-    return { list, next: start }
+    // The kept newest cannot say what lies past them: that owner's window from the rows.
+    if (!part.whole && start + limit > part.list.length) return { list: listedOfRows(db, unique[i]!, window, limit), next: 0 }
+    return { list: part.list, next: start }
   })
   const from = window.from ?? -Infinity
   // A heap of the lists by their next merchant, newest on top.
@@ -120,26 +148,42 @@ interface Listed {
 }
 
 /**
- * Every merchant of each owner as a record, newest first: kept while the owner's merchants,
- * their terminals and the brands stand, so a reply made again after a write elsewhere in the
- * team reads only the lists that write touched.
+ * The newest `cap` merchants of each owner as records, newest first, and whether that is all of
+ * them: kept while the owner's merchants, their terminals and the brands stand, so a reply made
+ * again after a write elsewhere in the team reads only the lists that write touched.
  */
-function ownerMerchants(db: Db, owners: number[]): Listed[][] {
-  return keptPartsOf(
+function ownerMerchants(db: Db, owners: number[], cap: number): (OwnerPart | undefined)[] {
+  return somePartsOf<OwnerPart>(
     db,
-    'merchants',
+    `merchants ${cap}`,
     owners,
-    (list) => list.reduce((n, m) => n + m.json.length, 0),
-    (owner) =>
-      (
-        sql(db, `SELECT ${merchantColumns} FROM ${merchantTables} WHERE m.owner_id = ? ORDER BY m.create_time DESC, m.id DESC`).all(
-          owner,
-        ) as MerchantRow[]
-      ).map((row) => {
-        const record = toMerchantRecord(row)
-        return { at: row.create_time, id: row.id, record, json: Buffer.from(JSON.stringify(record)) }
-      }),
+    (part) => part.list.reduce((n, m) => n + m.json.length, 0),
+    (owner) => {
+      const rows = sql(
+        db,
+        `SELECT ${merchantColumns} FROM ${merchantTables} WHERE m.owner_id = ? ORDER BY m.create_time DESC, m.id DESC LIMIT ?`,
+      ).all(owner, cap + 1) as MerchantRow[]
+      const whole = rows.length <= cap
+      return { list: rows.slice(0, cap).map(listedOf), whole }
+    },
+    partsMadePerRead,
   )
+}
+
+function listedOf(row: MerchantRow): Listed {
+  const record = toMerchantRecord(row)
+  return { at: row.create_time, id: row.id, record, json: Buffer.from(JSON.stringify(record)) }
+}
+
+/** One owner's merchants in the window, newest first, from the rows (the owner index walked in order). */
+function listedOfRows(db: Db, owner: number, window: Window, limit: number): Listed[] {
+  const w = windowSql(window, 'm.create_time')
+  return (
+    sql(
+      db,
+      `SELECT ${merchantColumns} FROM ${merchantTables} WHERE m.owner_id = ?${w.sql} ORDER BY m.create_time DESC, m.id DESC LIMIT ?`,
+    ).all(owner, ...w.args, limit) as MerchantRow[]
+  ).map(listedOf)
 }
 
 /** The same list read from the rows. */

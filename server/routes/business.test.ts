@@ -86,6 +86,26 @@ describe('/merchants/getMerchants', () => {
     }
   })
 
+  it.each([
+    ['/merchants/getMerchants', 'SELECT COUNT(*) FROM merchants WHERE owner_id = ?'],
+    ['/equipment/getEquipment', 'SELECT COUNT(*) FROM terminals WHERE owner_id = ?'],
+  ])('%s answers a page grown past the whole list with the whole list', async (path, count) => {
+    const all = scalar(count, t.demo.id)
+    for (const pageSize of [501, all + 20, 1_000_000]) {
+      const { body } = await get<MerchantsResult & EquipmentResult>(`${path}?pageNo=1&pageSize=${pageSize}`)
+      const page = body.result!.list ?? body.result!
+      expect([body.code, page.records.length, page.total]).toEqual([200, all, all])
+    }
+  })
+
+  it.each([
+    ['pageNo=1&pageSize=1000001', '每页条数不能超过1000000'],
+    ['pageNo=1000001&pageSize=1000000', '页码不能超过1000000'],
+  ])('refuses %s with a reason rather than fail', async (query, reason) => {
+    const { body } = await merchants(query)
+    expect([body.code, body.message]).toEqual([500, reason])
+  })
+
   it('never shows another agent’s merchants', async () => {
     const mine = (await merchants('pageNo=1&pageSize=500')).body.result!.list.records.map((m) => m.id)
     const theirs = (await merchants('pageNo=1&pageSize=500', t.other.token)).body.result!.list.records.map((m) => m.id)

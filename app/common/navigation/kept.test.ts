@@ -133,7 +133,7 @@ describe('a list page kept once closed', () => {
   it('is built ahead, hidden, and its first opening is that page; a new agent starts without it', async () => {
     const wrapper = await host()
     keepAhead(merchants.slice(1))
-    keepAhead('pages/index/terminal/terminal')
+    keepAhead('pages/index/trading/trading')
     await settle()
     expect(livePages.value.map((p) => p.route)).toEqual(['pages/index/index', 'pages/index/merchants/merchants'])
     expect(log.filter((l) => l.startsWith('merchants'))).toEqual(['merchants:load'])

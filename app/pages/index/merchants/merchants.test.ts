@@ -3,7 +3,7 @@ import { getMerchants } from '#contract/business'
 import { getBrand } from '#contract/brand'
 import type { MerchantRecord } from '#contract/business'
 import type { HttpReply, HttpRequest } from '@/platform/http'
-import { fakeHttp, isFor, reply } from '@/test/fakeHttp'
+import { fakeHttp, isFor, reply, toastText } from '@/test/fakeHttp'
 import { freshApp, openPage, press, scrollToBottom, texts, typeInto } from '@/test/openPage'
 import { paths, settle } from '@/test/pageDriver'
 
@@ -92,6 +92,30 @@ describe('list load and growth', () => {
       '/merchants/getMerchants?pageNo=1&pageSize=50',
     ])
     expect(document.querySelector('.paged-list__more')?.getAttribute('data-status')).toBe('nomore')
+  })
+
+  it.each([
+    ['a page size refused', { code: 500, message: '每页条数不能超过500', result: null }, '每页条数不能超过500'],
+    ['a refusal without a reason', { code: 500, message: '', result: null }, '加载失败'],
+    ['code 0', { code: 0, message: '系统繁忙', result: null }, '系统繁忙'],
+  ])('%s on growth keeps the rows and offers a retry of the same size, not the end', async (_, refusal, said) => {
+    held = 100
+    await openPage('/pages/index/merchants/merchants')
+    http.respond = (r) => (r.url.includes('pageSize=30') ? { status: 200, body: refusal } : listReply(r))
+    await scrollToBottom()
+    const more = () => document.querySelector('.paged-list__more')
+    expect([cards().length, more()?.getAttribute('data-status'), more()?.textContent?.trim(), toastText()]).toEqual([
+      10,
+      'failed',
+      '加载失败，点击重试',
+      said,
+    ])
+    http.respond = listReply
+    ;(document.querySelector('.paged-list__retry') as HTMLButtonElement).click()
+    await settle()
+    expect(merchantCalls().at(-1)).toBe('/merchants/getMerchants?pageNo=1&pageSize=30')
+    // Grown, and free to grow again: no indicator while nothing is out.
+    expect([cards().length, more()]).toEqual([30, null])
   })
 
   it('an empty list says "暂无商户"', async () => {
