@@ -19,6 +19,18 @@ async function grave(page: Page, include?: string) {
     .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`).join(' | ')}`)
 }
 
+/** What on the page on top reaches past the screen's right edge, by class and text. */
+async function overflowing(page: Page): Promise<string[]> {
+  return top(page).evaluate((frame) =>
+    [...frame.querySelectorAll('*')]
+      .filter((el) => {
+        const box = el.getBoundingClientRect()
+        return box.width > 0 && box.right > window.innerWidth + 0.5
+      })
+      .map((el) => `${el.className} ${(el.textContent ?? '').slice(0, 20)}`),
+  )
+}
+
 async function opened(page: Page) {
   await expect(page.locator('.page-frame--enter')).toHaveCount(0, { timeout: 10_000 })
   await expect(page.locator('.app-loading')).toHaveCount(0, { timeout: 10_000 })
@@ -60,8 +72,10 @@ test('the new pages and their panels: shots and axe', async ({ page, loginAs, re
   await top(page).getByRole('tab', { name: '号段' }).click()
   await shoot(page, 'transfer-range')
   checks['transfer-range'] = await grave(page)
+  expect(await overflowing(page)).toEqual([])
   await top(page).getByRole('tab', { name: '逐台扫码' }).click()
   await shoot(page, 'transfer-scan-tab')
+  expect(await overflowing(page)).toEqual([])
   await top(page).getByRole('button', { name: '连续扫码添加终端' }).click()
   const panel = page.getByRole('dialog', { name: '扫描终端SN码' })
   await expect(panel).toBeVisible()
