@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { sandboxToolPaths } from '#contract/sandbox'
-import { agentTest as test, expect, shooter, toast, top } from './fixtures'
+import { agentTest as test, expect, fillLogin, newAgentPassword, shooter, toast, top } from './fixtures'
 
 const shoot = shooter('test-results/screenshots/new-features', (page) => expect(page.locator('.app-loading')).toHaveCount(0))
 
@@ -172,4 +172,55 @@ test.describe('without the new endpoints', () => {
     await expect(top(page).getByRole('button', { name: /指纹\/面容登录/ })).toHaveCount(0)
     await expect(toast(page)).toHaveCount(0)
   })
+})
+
+test('the fingerprint/face offer and the one tap: shots and axe', async ({ page, newAgent }) => {
+  const phone = await newAgent()
+  // WebAuthn wants a domain for the relying party: the page is opened on localhost.
+  const onLocalhost = (path: string) => `${process.env.E2E_BASE_URL?.replace('//127.0.0.1:', '//localhost:')}${path}`
+  await page.addInitScript(() => {
+    localStorage.setItem('__privacyConsent', '"1"')
+    localStorage.setItem('launchFlag', 'true')
+  })
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('WebAuthn.enable')
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  })
+  const checks: Record<string, string[]> = {}
+
+  await page.goto(onLocalhost('/'))
+  await fillLogin(page, phone, newAgentPassword)
+  await top(page).getByRole('button', { name: '立即登录' }).click()
+  const offer = page.getByRole('dialog', { name: '开启指纹/面容登录' })
+  await expect(offer).toBeVisible()
+  await page.waitForTimeout(300)
+  await shoot(page, 'unlock-offer')
+  checks.offer = await grave(page)
+  await offer.getByRole('button', { name: '开启', exact: true }).click()
+  await expect(toast(page)).toHaveText('已开启指纹/面容登录')
+
+  await page.goto(onLocalhost('/#/pages/login/login'))
+  const oneTap = top(page).getByRole('button', { name: /指纹\/面容登录/ })
+  await expect(oneTap).toBeVisible()
+  await shoot(page, 'login-one-tap')
+  checks['login-one-tap'] = await grave(page)
+  expect(await overflowing(page)).toEqual([])
+  await oneTap.click()
+  await expect.poll(() => page.url()).toContain('#/pages/index/index')
+
+  await page.goto(onLocalhost('/#/pages/user/setting/setting'))
+  await expect(top(page).getByRole('switch', { name: '指纹/面容登录' })).toBeChecked()
+  await opened(page)
+  await shoot(page, 'settings-unlock-on')
+  checks['settings-unlock-on'] = await grave(page)
+
+  expect(checks).toEqual({ offer: [], 'login-one-tap': [], 'settings-unlock-on': [] })
 })
