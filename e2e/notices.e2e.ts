@@ -5,9 +5,9 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import type { ApiResponse } from '../contract/api'
 import { sandboxToolPaths } from '../contract/sandbox'
 import { noticeSeedAccounts as agents } from '../server/seed/notices'
-import { expect, route, shooter, test, toast, top } from './fixtures'
+import { expect, route, shooter, shotsDir, test, toast, top } from './fixtures'
 
-const shots = 'docs/screenshots/notices'
+const shots = shotsDir('notices')
 const home = 'pages/index/index'
 
 const shoot = shooter(shots)

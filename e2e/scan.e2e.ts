@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { findChromium } from './chromium'
-import { expect, png, seedAccounts, shooter, test, toast, top } from './fixtures'
+import { expect, png, seedAccounts, shooter, shotsDir, test, toast, top } from './fixtures'
 
 const cameraSn = 'SP2027010400017'
 
@@ -43,7 +43,7 @@ test.use({
   },
 })
 
-const shoot = shooter('docs/screenshots/scan', (page) => expect(page.locator('.app-loading')).toHaveCount(0))
+const shoot = shooter(shotsDir('scan'), (page) => expect(page.locator('.app-loading')).toHaveCount(0))
 
 test.beforeEach(async ({ page, loginAs }) => {
   await loginAs(page, seedAccounts.other.phone)
@@ -56,7 +56,7 @@ test('the camera reads the terminal QR code into the SN field', async ({ page })
   await top(page).getByRole('button', { name: '扫码识别SN编号' }).click()
   const panel = page.getByRole('dialog', { name: '扫描终端SN码' })
   await expect(panel).toBeVisible()
-  await page.screenshot({ path: 'docs/screenshots/scan/camera.png' })
+  await page.screenshot({ path: `${shotsDir('scan')}/camera.png` })
   await expect(sn).toHaveValue(cameraSn, { timeout: 15_000 })
   await expect(panel).toBeHidden()
   await shoot(page, 'camera-filled')

@@ -3,11 +3,11 @@
 import type { Browser, Page } from '@playwright/test'
 import type { EquipmentResult } from '#contract/business'
 import { sandboxToolPaths, type SandboxSessionRecord } from '#contract/sandbox'
-import { agentTest as test, apiCall, expect, route, shooter, toast, top } from './fixtures'
+import { agentTest as test, apiCall, expect, route, shooter, shotsDir, toast, top } from './fixtures'
 
 test.use({ deviceScaleFactor: 1 })
 
-const shoot = shooter('docs/screenshots/transfer', (page) => expect(page.locator('.app-loading')).toHaveCount(0))
+const shoot = shooter(shotsDir('transfer'), (page) => expect(page.locator('.app-loading')).toHaveCount(0))
 
 async function pageAs(browser: Browser, loginAs: (page: Page, phone: string) => Promise<unknown>, phone: string): Promise<Page> {
   const page = await (await browser.newContext()).newPage()
