@@ -1,15 +1,15 @@
 // Orders over real HTTP at full speed: how many the sandbox makes a second, whether any two
 // got the same number, and what a write under an Idempotency-Key costs. Prints figures; asserts nothing.
 //
-// `npx tsx bench/orders.ts`; BENCH_ORDER_SECONDS (5) per load, 50 connections.
+// `npx tsx bench/probes/orders.ts`; BENCH_ORDER_SECONDS (5) per load, 50 connections.
 import os from 'node:os'
 import path from 'node:path'
 import fs from 'node:fs'
 import autocannon from 'autocannon'
-import { startServer } from '../server/app'
-import { createSession } from '../server/auth/session'
-import { userByPhone } from '../server/domain/users'
-import { seedAccounts } from '../server/seed/accounts'
+import { startServer } from '../../server/app'
+import { createSession } from '../../server/auth/session'
+import { userByPhone } from '../../server/domain/users'
+import { seedAccounts } from '../../server/seed/accounts'
 
 type Run = Awaited<ReturnType<typeof autocannon>>
 type LoadOptions = Parameters<typeof autocannon>[0] & { method?: string; body?: string }

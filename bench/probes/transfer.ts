@@ -1,12 +1,12 @@
-// `npx tsx bench/transfer.ts`: what 机具划拨 costs on the seeded sandbox. The demo agent gets a
+// `npx tsx bench/probes/transfer.ts`: what 机具划拨 costs on the seeded sandbox. The demo agent gets a
 // box of 500 terminals with consecutive serials and hands them to a direct member and back, by
 // one range, and by 500 serials named one by one; then the records page. Nothing asserts.
 import { performance } from 'node:perf_hooks'
-import { buildApp } from '../server/app'
-import { createSession } from '../server/auth/session'
-import { deliverStock, maxTerminalsPerMove } from '../server/domain/transfers'
-import { userByPhone } from '../server/domain/users'
-import { seedAccounts } from '../server/seed/accounts'
+import { buildApp } from '../../server/app'
+import { createSession } from '../../server/auth/session'
+import { deliverStock, maxTerminalsPerMove } from '../../server/domain/transfers'
+import { userByPhone } from '../../server/domain/users'
+import { seedAccounts } from '../../server/seed/accounts'
 
 const runs = Number(process.env.BENCH_RUNS ?? 10)
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]

@@ -1,10 +1,10 @@
-// `npx tsx bench/notices.ts`: how long a sandbox trade takes to show as the app's banner, from
+// `npx tsx bench/probes/notices.ts`: how long a sandbox trade takes to show as the app's banner, from
 // the trade's request going out (sent by the page) to the first frame with the banner, in the
 // page's clock; also a trade while the stream is cut, to its banner after the resume (from the
 // bench's side, the reconnect's wait included). Phone context, no CPU throttling. Figures only.
-import { startServer } from '../server/app'
-import { noticeSeedAccounts } from '../server/seed/notices'
-import { launch, median, newPhoneContext, progress, runs } from './browser'
+import { startServer } from '../../server/app'
+import { noticeSeedAccounts } from '../../server/seed/notices'
+import { launch, median, newPhoneContext, progress, runs } from '../browser'
 
 const agent = noticeSeedAccounts.banner
 const server = await startServer({ port: 0, dbFile: ':memory:', distDir: 'dist', sandboxTools: true, log: false })
