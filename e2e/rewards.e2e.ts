@@ -34,7 +34,10 @@ test.describe('cashback rewards', () => {
     const cashback = await api<PageOf<CashBackRecord>>(request, token, '/trading/cashBackRecord?pageNo=1&pageSize=500')
     expect(closed.total).toBeLessThan(500)
     const waitFen = sumFen(waiting.records.map((r) => r.brushBackAmount))
-    const alreadyFen = sumFen(closed.records.map((r) => r.brushBackAmount)) + sumFen(cashback.records.map((r) => r.cashbackAmount))
+    // The points pool's releases (no SN) went to the balance, not to the cashback account.
+    const alreadyFen =
+      sumFen(closed.records.filter((r) => r.sn !== '').map((r) => r.brushBackAmount)) +
+      sumFen(cashback.records.map((r) => r.cashbackAmount))
 
     await page.goto('/#/pages/brush/brush')
     const figure = top(page).locator('.balance__figure')

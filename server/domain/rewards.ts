@@ -245,38 +245,73 @@ interface NodeRow {
   id: number
   sn: string
   amount_fen: number
-  credited_fen: number
-  close_time: number | null
+}
+
+interface ClosedRow {
+  id: number
+  sn: string
+  fen: number
+  at: number
   close_type: PointsRecordType | null
+  /** 'node' for a closed reward node, 'release' for a daily release of the points pool. */
+  source: 'node' | 'release'
 }
 
-function remarkOf(row: NodeRow): string {
-  return row.close_type === CloseType.frozen ? '奖励冻结，未入账' : `奖励账户+${(row.credited_fen / 100).toFixed(2)}`
+const remarkOf = (row: ClosedRow): string =>
+  row.source === 'release'
+    ? `账户余额+${(row.fen / 100).toFixed(2)}`
+    : row.close_type === CloseType.frozen
+      ? '奖励冻结，未入账'
+      : `奖励账户+${(row.fen / 100).toFixed(2)}`
+
+// The points page's "已释放" is the pool's releases into the balance and it lists the type 1
+// records under "释放明细", so type 1 is those releases only; a node the board released daily
+// went to the cashback account and carries no points type.
+const closedFrom = `FROM (
+    SELECT n.id AS id, t.sn AS sn, n.credited_fen AS fen, n.close_time AS at, n.close_type AS close_type, 'node' AS source
+    FROM reward_nodes n JOIN terminals t ON t.id = n.terminal_id WHERE n.user_id = ? AND n.close_time IS NOT NULL
+    UNION ALL
+    SELECT e.id, '', -e.amount_fen, e.create_time, ${CloseType.daily}, 'release'
+    FROM ledger_entries e WHERE e.user_id = ? AND e.account = 'pool' AND e.kind = 'release'
+  )`
+
+function closedRecord(row: ClosedRow): RewardRecord {
+  const record: RewardRecord = { id: row.id, sn: row.sn, brushBackAmount: fenToYuan(row.fen) }
+  if (row.source === 'release' || row.close_type !== CloseType.daily) record.type = row.close_type ?? undefined
+  record.time = formatChinaTime(row.at)
+  record.remark = remarkOf(row)
+  return record
 }
 
-/** Waiting nodes in the order the board will release them; closed ones newest first. */
+/**
+ * Waiting nodes in the order the board will release them. Closed: the agent's closed nodes and
+ * the points pool's daily releases, newest first.
+ */
 export function rewardRecordPage(db: Db, userId: number, which: 'waiting' | 'closed', page: PageRequest): PageOf<RewardRecord> {
-  const waiting = which === 'waiting'
+  if (which === 'closed') {
+    const { total, rows } = pagedRows<ClosedRow>(
+      db,
+      'id, sn, fen, at, close_type, source',
+      closedFrom,
+      "at DESC, source = 'node', id DESC",
+      [userId, userId],
+      page,
+    )
+    return pageOf(rows.map(closedRecord), total, page)
+  }
   const { total, rows } = pagedRows<NodeRow>(
     db,
-    'n.id, t.sn, n.amount_fen, n.credited_fen, n.close_time, n.close_type',
-    `FROM reward_nodes n JOIN terminals t ON t.id = n.terminal_id WHERE n.user_id = ? AND n.close_time IS ${waiting ? '' : 'NOT '}NULL`,
-    waiting ? 'n.id' : 'n.close_time DESC, n.id DESC',
+    'n.id, t.sn, n.amount_fen',
+    'FROM reward_nodes n JOIN terminals t ON t.id = n.terminal_id WHERE n.user_id = ? AND n.close_time IS NULL',
+    'n.id',
     [userId],
     page,
   )
-  const records = rows.map((row): RewardRecord => {
-    if (row.close_time === null || row.close_type === null) return { id: row.id, sn: row.sn, brushBackAmount: fenToYuan(row.amount_fen) }
-    return {
-      id: row.id,
-      sn: row.sn,
-      brushBackAmount: fenToYuan(row.credited_fen),
-      type: row.close_type,
-      time: formatChinaTime(row.close_time),
-      remark: remarkOf(row),
-    }
-  })
-  return pageOf(records, total, page)
+  return pageOf(
+    rows.map((row): RewardRecord => ({ id: row.id, sn: row.sn, brushBackAmount: fenToYuan(row.amount_fen) })),
+    total,
+    page,
+  )
 }
 
 export interface BoardFigures {
