@@ -37,7 +37,7 @@ export const rewardRules: RewardRules = {
   settleHour: 11,
 }
 
-/** How a node closed; the `type` of a completed record. */
+/** How a node closed; a completed record's `type`, but for daily, which there names the pool's releases. */
 export const CloseType = { instant: 0, daily: 1, idleRelease: 2, frozen: 3 } as const satisfies Record<string, PointsRecordType>
 
 /** A node's worth, by the fee rate of the trade that earned it. */
@@ -252,23 +252,24 @@ interface ClosedRow {
   sn: string
   fen: number
   at: number
-  close_type: PointsRecordType | null
-  /** 'node' for a closed reward node, 'release' for a daily release of the points pool. */
+  type: PointsRecordType | null
+  /** A closed reward node, or a daily release of the points pool. */
   source: 'node' | 'release'
 }
 
 const remarkOf = (row: ClosedRow): string =>
   row.source === 'release'
     ? `账户余额+${(row.fen / 100).toFixed(2)}`
-    : row.close_type === CloseType.frozen
+    : row.type === CloseType.frozen
       ? '奖励冻结，未入账'
       : `奖励账户+${(row.fen / 100).toFixed(2)}`
 
-// The points page's "已释放" is the pool's releases into the balance and it lists the type 1
-// records under "释放明细", so type 1 is those releases only; a node the board released daily
-// went to the cashback account and carries no points type.
+// The points page's "已释放" counts the pool's releases into the balance and its "释放明细" lists
+// the type 1 records, so type 1 is those releases alone; a node the board released daily went to
+// the cashback account and carries no points type.
 const closedFrom = `FROM (
-    SELECT n.id AS id, t.sn AS sn, n.credited_fen AS fen, n.close_time AS at, n.close_type AS close_type, 'node' AS source
+    SELECT n.id AS id, t.sn AS sn, n.credited_fen AS fen, n.close_time AS at, NULLIF(n.close_type, ${CloseType.daily}) AS type,
+           'node' AS source
     FROM reward_nodes n JOIN terminals t ON t.id = n.terminal_id WHERE n.user_id = ? AND n.close_time IS NOT NULL
     UNION ALL
     SELECT e.id, '', -e.amount_fen, e.create_time, ${CloseType.daily}, 'release'
@@ -277,10 +278,8 @@ const closedFrom = `FROM (
 
 function closedRecord(row: ClosedRow): RewardRecord {
   const record: RewardRecord = { id: row.id, sn: row.sn, brushBackAmount: fenToYuan(row.fen) }
-  if (row.source === 'release' || row.close_type !== CloseType.daily) record.type = row.close_type ?? undefined
-  record.time = formatChinaTime(row.at)
-  record.remark = remarkOf(row)
-  return record
+  if (row.type !== null) record.type = row.type
+  return { ...record, time: formatChinaTime(row.at), remark: remarkOf(row) }
 }
 
 /**
@@ -291,7 +290,7 @@ export function rewardRecordPage(db: Db, userId: number, which: 'waiting' | 'clo
   if (which === 'closed') {
     const { total, rows } = pagedRows<ClosedRow>(
       db,
-      'id, sn, fen, at, close_type, source',
+      'id, sn, fen, at, type, source',
       closedFrom,
       "at DESC, source = 'node', id DESC",
       [userId, userId],
