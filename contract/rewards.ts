@@ -45,20 +45,21 @@ export interface RewardTerminalRecord {
   endNo?: number
 }
 
-/** How a reward node closed: 0 credited when earned, 1 daily release, 2 released after 90 days without trade, 3 frozen. */
+/** How a closed record came about: 0 credited when earned, 1 a daily release of the points pool, 2 released after 90 days without trade, 3 frozen. */
 export type PointsRecordType = 0 | 1 | 2 | 3
 
-/** One reward node: waiting, or closed with how and when. */
+/** One reward node, waiting or closed with how and when; or a daily release of the points pool. */
 export interface RewardRecord {
-  /** The node number on the public board. */
+  /** The node number on the public board; for a release of the points pool, its ledger entry. */
   id: number
+  /** Empty for a release of the points pool. */
   sn: string
   /** Waiting: the node's worth; closed: what was booked (0 when frozen). */
   brushBackAmount: Yuan
   type?: PointsRecordType
   /** When it closed, China time. */
   time?: string
-  /** The change to the cashback account. */
+  /** The change to the account: the cashback account for a node, the balance for a pool release. */
   remark?: string
 }
 

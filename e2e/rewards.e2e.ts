@@ -34,7 +34,10 @@ test.describe('cashback rewards', () => {
     const cashback = await api<PageOf<CashBackRecord>>(request, token, '/trading/cashBackRecord?pageNo=1&pageSize=500')
     expect(closed.total).toBeLessThan(500)
     const waitFen = sumFen(waiting.records.map((r) => r.brushBackAmount))
-    const alreadyFen = sumFen(closed.records.map((r) => r.brushBackAmount)) + sumFen(cashback.records.map((r) => r.cashbackAmount))
+    // The points pool's releases (no SN) went to the balance, not to the cashback account.
+    const alreadyFen =
+      sumFen(closed.records.filter((r) => r.sn !== '').map((r) => r.brushBackAmount)) +
+      sumFen(cashback.records.map((r) => r.cashbackAmount))
 
     await page.goto('/#/pages/brush/brush')
     const figure = top(page).locator('.balance__figure')
@@ -168,8 +171,8 @@ test.describe('cashback rewards', () => {
     const { token } = await loginAs(page)
     const terminals = await api<PageOf<RewardTerminalRecord>>(request, token, '/trading/brushBackEquipment?pageNo=1&pageSize=300')
     const records = await api<PageOf<RewardRecord>>(request, token, '/trading/brushBackRecord?pageNo=1&pageSize=300')
-    // All four kinds come back, so the filter has something to leave out.
-    expect(new Set(records.records.map((r) => r.type))).toEqual(new Set([0, 1, 2, 3]))
+    // Every kind comes back (a node the board released daily carries none), so the filter has something to leave out.
+    expect(new Set(records.records.map((r) => r.type))).toEqual(new Set([0, 1, 2, 3, undefined]))
     await page.goto('/#/pages/index/equipment/index')
     const cards = top(page).locator('.points__card')
     await expect(cards).toHaveCount(terminals.records.length)
@@ -177,6 +180,10 @@ test.describe('cashback rewards', () => {
     await top(page).getByRole('tab', { name: '释放明细' }).click()
     await expect(cards).toHaveCount(records.records.filter((r) => r.type === 1).length)
     await expect(cards.first()).toContainText('积分每日释放奖励')
+    // The cards shown add up to the "已释放" figure above them.
+    const shown = (await top(page).locator('.points__card .points__amount').allTextContents()).map((t) => fen(t.replace('¥', '')))
+    const released = await top(page).locator('.points__release b').nth(1).textContent()
+    expect(shown.reduce((a, b) => a + b, 0)).toBe(fen(released ?? ''))
   })
 
   test('the statement pages open and show "暂无数据"', async ({ page, loginAs }) => {

@@ -37,7 +37,7 @@ export const rewardRules: RewardRules = {
   settleHour: 11,
 }
 
-/** How a node closed; the `type` of a completed record. */
+/** How a node closed; a completed record's `type`, but for daily, which there names the pool's releases. */
 export const CloseType = { instant: 0, daily: 1, idleRelease: 2, frozen: 3 } as const satisfies Record<string, PointsRecordType>
 
 /** A node's worth, by the fee rate of the trade that earned it. */
@@ -245,38 +245,72 @@ interface NodeRow {
   id: number
   sn: string
   amount_fen: number
-  credited_fen: number
-  close_time: number | null
-  close_type: PointsRecordType | null
 }
 
-function remarkOf(row: NodeRow): string {
-  return row.close_type === CloseType.frozen ? '奖励冻结，未入账' : `奖励账户+${(row.credited_fen / 100).toFixed(2)}`
+interface ClosedRow {
+  id: number
+  sn: string
+  fen: number
+  at: number
+  type: PointsRecordType | null
+  /** A closed reward node, or a daily release of the points pool. */
+  source: 'node' | 'release'
 }
 
-/** Waiting nodes in the order the board will release them; closed ones newest first. */
+const remarkOf = (row: ClosedRow): string =>
+  row.source === 'release'
+    ? `账户余额+${(row.fen / 100).toFixed(2)}`
+    : row.type === CloseType.frozen
+      ? '奖励冻结，未入账'
+      : `奖励账户+${(row.fen / 100).toFixed(2)}`
+
+// The points page's "已释放" counts the pool's releases into the balance and its "释放明细" lists
+// the type 1 records, so type 1 is those releases alone; a node the board released daily went to
+// the cashback account and carries no points type.
+const closedFrom = `FROM (
+    SELECT n.id AS id, t.sn AS sn, n.credited_fen AS fen, n.close_time AS at, NULLIF(n.close_type, ${CloseType.daily}) AS type,
+           'node' AS source
+    FROM reward_nodes n JOIN terminals t ON t.id = n.terminal_id WHERE n.user_id = ? AND n.close_time IS NOT NULL
+    UNION ALL
+    SELECT e.id, '', -e.amount_fen, e.create_time, ${CloseType.daily}, 'release'
+    FROM ledger_entries e WHERE e.user_id = ? AND e.account = 'pool' AND e.kind = 'release'
+  )`
+
+function closedRecord(row: ClosedRow): RewardRecord {
+  const record: RewardRecord = { id: row.id, sn: row.sn, brushBackAmount: fenToYuan(row.fen) }
+  if (row.type !== null) record.type = row.type
+  return { ...record, time: formatChinaTime(row.at), remark: remarkOf(row) }
+}
+
+/**
+ * Waiting nodes in the order the board will release them. Closed: the agent's closed nodes and
+ * the points pool's daily releases, newest first.
+ */
 export function rewardRecordPage(db: Db, userId: number, which: 'waiting' | 'closed', page: PageRequest): PageOf<RewardRecord> {
-  const waiting = which === 'waiting'
+  if (which === 'closed') {
+    const { total, rows } = pagedRows<ClosedRow>(
+      db,
+      'id, sn, fen, at, type, source',
+      closedFrom,
+      "at DESC, source = 'node', id DESC",
+      [userId, userId],
+      page,
+    )
+    return pageOf(rows.map(closedRecord), total, page)
+  }
   const { total, rows } = pagedRows<NodeRow>(
     db,
-    'n.id, t.sn, n.amount_fen, n.credited_fen, n.close_time, n.close_type',
-    `FROM reward_nodes n JOIN terminals t ON t.id = n.terminal_id WHERE n.user_id = ? AND n.close_time IS ${waiting ? '' : 'NOT '}NULL`,
-    waiting ? 'n.id' : 'n.close_time DESC, n.id DESC',
+    'n.id, t.sn, n.amount_fen',
+    'FROM reward_nodes n JOIN terminals t ON t.id = n.terminal_id WHERE n.user_id = ? AND n.close_time IS NULL',
+    'n.id',
     [userId],
     page,
   )
-  const records = rows.map((row): RewardRecord => {
-    if (row.close_time === null || row.close_type === null) return { id: row.id, sn: row.sn, brushBackAmount: fenToYuan(row.amount_fen) }
-    return {
-      id: row.id,
-      sn: row.sn,
-      brushBackAmount: fenToYuan(row.credited_fen),
-      type: row.close_type,
-      time: formatChinaTime(row.close_time),
-      remark: remarkOf(row),
-    }
-  })
-  return pageOf(records, total, page)
+  return pageOf(
+    rows.map((row): RewardRecord => ({ id: row.id, sn: row.sn, brushBackAmount: fenToYuan(row.amount_fen) })),
+    total,
+    page,
+  )
 }
 
 export interface BoardFigures {

@@ -119,19 +119,32 @@ describe('reward records', () => {
     // Closed newest first, and every way a node closes is among them.
     const times = closed.records.map((r) => r.time!)
     expect(times).toEqual([...times].sort().reverse())
-    // The points account's one request of 300 holds every way a node closes.
+    // The points account's one request of 300 holds every kind it names; a node the board
+    // released daily carries none, the pool's daily releases are type 1.
     const all = await records('/trading/brushBackRecord', 300)
     expect(all.total).toBeLessThanOrEqual(300)
-    expect(new Set(all.records.map((r) => r.type))).toEqual(new Set([0, 1, 2, 3]))
-    // No node is in both lists.
+    expect(new Set(all.records.map((r) => r.type))).toEqual(new Set([0, 1, 2, 3, undefined]))
+    // No node is in both lists (the pool's releases carry no SN).
     const waitingIds = new Set(waiting.records.map((r) => r.id))
-    expect(all.records.some((r) => waitingIds.has(r.id))).toBe(false)
+    expect(all.records.some((r) => r.sn !== '' && waitingIds.has(r.id))).toBe(false)
   })
 
   it("another agent sees none of the demo agent's nodes", async () => {
     const demoIds = new Set((await records('/trading/brushBackRecord', 500)).records.map((r) => r.id))
     const theirs = await records('/trading/brushBackRecord', 500, t.other.token)
-    expect(theirs.records.some((r) => demoIds.has(r.id))).toBe(false)
+    expect(theirs.records.some((r) => r.sn !== '' && demoIds.has(r.id))).toBe(false)
+  })
+
+  // The points page's "已释放" and its "释放明细" tab (type 1 of one request of 300) are one ledger.
+  it.each(['demo', 'other'] as const)('the %s agent: the type 1 records add up to "已释放" to the fen', async (who) => {
+    const token = t[who].token
+    const { already } = (await get<{ already: number }>('/assets/redEnvelopeBalance', token)).body.result!
+    const page = await records('/trading/brushBackRecord', 300, token)
+    expect(page.total).toBeLessThanOrEqual(300)
+    const releases = page.records.filter((r) => r.type === 1)
+    expect(already).toBeGreaterThan(0)
+    expect(releases.reduce((fen, r) => fen + Math.round(r.brushBackAmount * 100), 0)).toBe(Math.round(already * 100))
+    expect(releases.every((r) => r.remark === `账户余额+${r.brushBackAmount.toFixed(2)}`)).toBe(true)
   })
 })
 

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { verifyPassword } from '../auth/password'
 import { openDatabase } from '../db'
 import { listBrands } from '../domain/brands'
+import { poolFigures } from '../domain/money'
 import { rewardRecordPage } from '../domain/rewards'
 import { chinaDate, chinaDayStart, dayMs } from '../domain/time'
 import { teamOverview, teamPage } from '../domain/team'
@@ -100,11 +101,15 @@ describe('seeded at any hour', () => {
     await runSeeds(db, { now: at, demoPassword: 'x' })
     const demoId = userByPhone(db, seedAccounts.demo.phone)!.id
     const newest = rewardRecordPage(db, demoId, 'closed', { pageNo: 1, pageSize: 300 }).records
-    expect(new Set(newest.map((r) => r.type))).toEqual(new Set([0, 1, 2, 3]))
+    // The points page's one request of 300 holds every release "已释放" counts, to the fen; past
+    // 300 rows it is the oldest closed nodes that drop off.
+    const releasedFen = newest.filter((r) => r.type === 1).reduce((fen, r) => fen + Math.round(r.brushBackAmount * 100), 0)
+    expect(releasedFen).toBe(poolFigures(db, demoId).released)
+    expect(new Set(newest.map((r) => r.type))).toEqual(new Set([0, 1, 2, 3, undefined]))
     for (let i = 1; i <= recentRewardDays; i++) {
       const day = chinaDate(chinaDayStart(at) - i * dayMs)
       const kinds = new Set(newest.filter((r) => r.time!.startsWith(day)).map((r) => r.type))
-      expect([day, kinds]).toEqual([day, new Set([0, 1, 2, 3])])
+      expect([day, kinds]).toEqual([day, new Set([0, 1, 2, 3, undefined])])
     }
     // Nothing closes before it was earned.
     expect(db.prepare('SELECT COUNT(*) AS n FROM reward_nodes WHERE close_time < create_time').get()).toEqual({ n: 0 })
