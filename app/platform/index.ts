@@ -1,6 +1,5 @@
 // The one place pages and services reach the phone. A native build swaps implementations
 // here and nowhere else.
-import { browserAlipay } from './alipay'
 import { browserDrawing } from './canvas'
 import { browserCredentials } from './credentials'
 import {
@@ -19,9 +18,9 @@ import { browserFileCache } from './fileCache'
 import { isNativeShell } from './nativeShell'
 import type { Platform } from './types'
 import { browserHttp } from './http'
+import { lazyAlipay, lazyUnlock } from './lazy'
 import { browserScanner } from './scanner'
 import { browserStorage } from './storage'
-import { browserUnlock } from './unlock'
 import { browserWebViewZoom } from './webView'
 import { browserNotifications, browserVisibility } from './notifications'
 
@@ -42,7 +41,7 @@ function browserPlatform(): Platform {
     imagePicker: browserImagePicker,
     scanner: browserScanner(() => platform.imagePicker.pick()),
     drawing: browserDrawing,
-    alipay: browserAlipay(() => platform.http),
+    alipay: lazyAlipay(() => platform.http),
     network: browserNetwork,
     statusBar: browserStatusBar,
     updates: browserUpdates,
@@ -50,7 +49,7 @@ function browserPlatform(): Platform {
     fileCache: browserFileCache(),
     notifications: browserNotifications,
     visibility: browserVisibility,
-    unlock: browserUnlock,
+    unlock: lazyUnlock(),
   }
 }
 
