@@ -1,6 +1,5 @@
 // The one place pages and services reach the phone. A native build swaps implementations
 // here and nowhere else.
-import { browserDrawing } from './canvas'
 import { browserCredentials } from './credentials'
 import {
   browserAlbum,
@@ -18,7 +17,7 @@ import { browserFileCache } from './fileCache'
 import { isNativeShell } from './nativeShell'
 import type { Platform } from './types'
 import { browserHttp } from './http'
-import { lazyAlipay, lazyUnlock } from './lazy'
+import { lazyAlipay, lazyDrawing, lazyUnlock } from './lazy'
 import { browserScanner } from './scanner'
 import { browserStorage } from './storage'
 import { browserWebViewZoom } from './webView'
@@ -40,7 +39,7 @@ function browserPlatform(): Platform {
     album: browserAlbum,
     imagePicker: browserImagePicker,
     scanner: browserScanner(() => platform.imagePicker.pick()),
-    drawing: browserDrawing,
+    drawing: lazyDrawing(),
     alipay: lazyAlipay(() => platform.http),
     network: browserNetwork,
     statusBar: browserStatusBar,
