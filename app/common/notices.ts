@@ -7,7 +7,7 @@ import { agentEventKinds, type AgentEventKind } from '#contract/events'
 import { noticeStreamPath, noticeSwitches, type NoticeRecord, type NoticeSwitchRecord } from '#contract/notices'
 import { platform } from '@/platform'
 import { afterFirstScreen } from './firstScreen'
-import { NoticeStream } from './noticeStream'
+import type { NoticeStream } from './noticeStream'
 import { callIfServed } from './optional'
 import { tokenHeaders } from './request'
 import { settings } from './settings'
@@ -106,26 +106,38 @@ export function startNotices(
   options: { fetch?: typeof fetch; backgroundMs?: number } = {},
 ): { sessionChanged(): void } {
   let hiddenTimer: ReturnType<typeof setTimeout> | undefined
-  const current = new NoticeStream({
-    fetch: options.fetch,
-    url: settings.apiBaseUrl + noticeStreamPath,
-    headers: () => {
-      const value = token()
-      return value ? tokenHeaders(value) : undefined
-    },
-    hooks: {
-      ready(unread) {
-        noticeState.served = true
-        setUnread(unread)
+  let current: NoticeStream | undefined
+  let loading: Promise<void> | undefined
+  // The stream and its parser are fetched only once there is a session to follow and the start's traffic is over.
+  const load = () =>
+    (loading ??= import('./noticeStream').then(
+      ({ NoticeStream }) => {
+        current = new NoticeStream({
+          fetch: options.fetch,
+          url: settings.apiBaseUrl + noticeStreamPath,
+          headers: () => {
+            const value = token()
+            return value ? tokenHeaders(value) : undefined
+          },
+          hooks: {
+            ready(unread) {
+              noticeState.served = true
+              setUnread(unread)
+            },
+            notice: arrived,
+            missing() {
+              noticeState.served = false
+            },
+            ended() {},
+          },
+        })
+        stream = current
       },
-      notice: arrived,
-      missing() {
-        noticeState.served = false
+      () => {
+        // Fetched again on the next try: notices stay off until then.
+        loading = undefined
       },
-      ended() {},
-    },
-  })
-  stream = current
+    ))
 
   const loadSwitches = () =>
     void callIfServed(noticeSwitches)
@@ -136,11 +148,15 @@ export function startNotices(
   const started = afterStartTraffic().then(() => void (startOver = true))
   const follow = () => {
     if (!token()) {
-      current.stop()
+      current?.stop()
       return
     }
     if (!startOver) {
       void started.then(follow)
+      return
+    }
+    if (!current) {
+      void load().then(() => current && follow())
       return
     }
     if (platform.visibility.visible()) current.start()
@@ -150,17 +166,17 @@ export function startNotices(
     clearTimeout(hiddenTimer)
     if (visible) {
       follow()
-      current.retryNow()
+      current?.retryNow()
     } else {
-      hiddenTimer = setTimeout(() => current.stop(), options.backgroundMs ?? backgroundMs)
+      hiddenTimer = setTimeout(() => current?.stop(), options.backgroundMs ?? backgroundMs)
     }
   })
   platform.network.onChange((online) => {
-    if (online) current.retryNow()
+    if (online) current?.retryNow()
   })
 
   const sessionChanged = () => {
-    current.reset()
+    current?.reset()
     noticeState.served = false
     noticeState.unread = 0
     noticeState.off = []

@@ -4,8 +4,9 @@ import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { ApiResponse } from '#contract/api'
 import { toast } from '@/common/toast'
 import { latestOnly } from './latestOnly'
+import { firstPageSize } from './pageSize'
 
-export const firstPageSize = 10
+export { firstPageSize }
 
 export type LoadStatus = 'loading' | 'nomore' | 'failed'
 

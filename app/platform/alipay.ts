@@ -4,17 +4,12 @@
 // sandbox gateway, which checks the signature and records the outcome; only a payment the
 // gateway recorded as paid is a success.
 import { createApp, h, ref } from 'vue'
-import { alipayGateway } from '#contract/shop'
 import type { HttpClient } from './http'
 import AlipaySheet from './AlipaySheet.vue'
 import { readOrderString, type OrderSummary, type SheetChoice } from './orderString'
+import { sandboxGatewayUrl } from './sandboxGateway'
 
-/** The sandbox gateway's address on the API server, set at start-up. */
-let gatewayUrl = alipayGateway.path
-
-export function useSandboxGateway(apiBaseUrl: string): void {
-  gatewayUrl = apiBaseUrl + alipayGateway.path
-}
+export { useSandboxGateway } from './sandboxGateway'
 
 export type PaymentOutcome = 'success' | 'failure'
 
@@ -56,7 +51,7 @@ export function browserAlipay(http: () => HttpClient): AlipayService {
       const choice = await askInSheet(summary)
       try {
         const reply = await http().send({
-          url: gatewayUrl,
+          url: sandboxGatewayUrl(),
           method: 'POST',
           headers: { 'Content-Type': 'application/json;charset=UTF-8' },
           body: JSON.stringify({ orderString, outcome: choice }),

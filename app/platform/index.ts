@@ -1,7 +1,5 @@
 // The one place pages and services reach the phone. A native build swaps implementations
 // here and nowhere else.
-import { browserAlipay } from './alipay'
-import { browserDrawing } from './canvas'
 import { browserCredentials } from './credentials'
 import {
   browserAlbum,
@@ -19,9 +17,9 @@ import { browserFileCache } from './fileCache'
 import { isNativeShell } from './nativeShell'
 import type { Platform } from './types'
 import { browserHttp } from './http'
+import { lazyAlipay, lazyDrawing, lazyUnlock } from './lazy'
 import { browserScanner } from './scanner'
 import { browserStorage } from './storage'
-import { browserUnlock } from './unlock'
 import { browserWebViewZoom } from './webView'
 import { browserNotifications, browserVisibility } from './notifications'
 
@@ -41,8 +39,8 @@ function browserPlatform(): Platform {
     album: browserAlbum,
     imagePicker: browserImagePicker,
     scanner: browserScanner(() => platform.imagePicker.pick()),
-    drawing: browserDrawing,
-    alipay: browserAlipay(() => platform.http),
+    drawing: lazyDrawing(),
+    alipay: lazyAlipay(() => platform.http),
     network: browserNetwork,
     statusBar: browserStatusBar,
     updates: browserUpdates,
@@ -50,7 +48,7 @@ function browserPlatform(): Platform {
     fileCache: browserFileCache(),
     notifications: browserNotifications,
     visibility: browserVisibility,
-    unlock: browserUnlock,
+    unlock: lazyUnlock(),
   }
 }
 

@@ -3,7 +3,7 @@
 import { getBrand } from '#contract/brand'
 import { getMerchants } from '#contract/business'
 import { preload } from '@/common/request'
-import { firstPageSize } from '@/composables/usePagedList'
+import { firstPageSize } from '@/composables/pageSize'
 
 export default function preloadMerchants(): void {
   preload(getMerchants, { pageNo: 1, pageSize: firstPageSize })
