@@ -5,6 +5,7 @@ import { browserDrawing } from './canvas'
 import { browserCredentials } from './credentials'
 import {
   browserAlbum,
+  browserFiles,
   browserStatusBar,
   browserNetwork,
   browserUpdates,
@@ -39,6 +40,7 @@ function browserPlatform(): Platform {
     clipboard: browserClipboard,
     dialler: browserDialler,
     album: browserAlbum,
+    files: browserFiles,
     imagePicker: browserImagePicker,
     scanner: browserScanner(() => platform.imagePicker.pick()),
     drawing: browserDrawing,
