@@ -33,7 +33,11 @@ test('a withdrawal shows 审核中 in 提现记录 and turns 已到账 on its ow
   await expect(toast(page)).toHaveText('提现成功')
   await expect.poll(() => route(page), { timeout: 5000 }).toBe('#/pages/user/user')
 
-  await top(page).getByRole('button', { name: '提现记录' }).click()
+  // Landed on 我的, the agent sees where the money is and goes to it.
+  const onTheWay = top(page).locator('[data-test="on-the-way"]')
+  await expect(onTheWay).toContainText('提现审核中¥92.00')
+  await shoot(page, 'user-on-the-way')
+  await onTheWay.click()
   await expect.poll(() => route(page)).toBe('#/pages/user/withdrawalRecord/withdrawalRecord')
   const record = records(page).first()
   await expect(record.locator('[data-test="status"]')).toHaveText('审核中')
