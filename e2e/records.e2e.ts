@@ -1,14 +1,15 @@
-// Where the money is, in the browser against the sandbox (withdrawals move every 5 s there):
+// Where the money is, in the browser against the sandbox (withdrawals move every 8 s there):
 // a withdrawal shows 审核中 and turns 已到账; one to the failing test card shows its reason and
 // the money back; without the endpoints "我的" and the withdrawal page look as before.
 import type { APIRequestContext } from '@playwright/test'
 import type { ApiResponse } from '../contract/api'
 import { recordSeedAccounts } from '../server/seed/withdrawals'
-import { expect, route, shooter, test, toast, top } from './fixtures'
+import { expect, route, shooter, shotsDir, test, toast, top } from './fixtures'
 
 test.use({ deviceScaleFactor: 1 })
 
-const shoot = shooter('docs/screenshots/records')
+const shots = shotsDir('records')
+const shoot = shooter(shots)
 
 const records = (page: Parameters<typeof top>[0]) => top(page).locator('.withdrawal')
 
@@ -18,6 +19,8 @@ async function balanceOf(request: APIRequestContext, token: string): Promise<num
 }
 
 test('a withdrawal shows 审核中 in 提现记录 and turns 已到账 on its own', async ({ page, loginAs, readOutbox }) => {
+  // Two steps of the schedule pass while the test watches.
+  test.setTimeout(60_000)
   const agent = recordSeedAccounts.paid
   await loginAs(page, agent.phone)
   await page.goto('/#/pages/user/user')
@@ -45,8 +48,8 @@ test('a withdrawal shows 审核中 in 提现记录 and turns 已到账 on its ow
   await expect(record).toContainText('¥92.00')
   await expect(record).toContainText(`中国建设银行 **** ${agent.card.slice(-4)}`)
   await shoot(page, 'records-review')
-  await expect(record.locator('[data-test="status"]')).toHaveText('打款中', { timeout: 8000 })
-  await expect(record.locator('[data-test="status"]')).toHaveText('已到账', { timeout: 8000 })
+  await expect(record.locator('[data-test="status"]')).toHaveText('打款中', { timeout: 12_000 })
+  await expect(record.locator('[data-test="status"]')).toHaveText('已到账', { timeout: 12_000 })
   await expect(record).toContainText('到账时间')
   await shoot(page, 'records-paid')
 })
@@ -57,6 +60,7 @@ test('a withdrawal to the failing test card shows its reason and the money back 
   readOutbox,
   request,
 }) => {
+  test.setTimeout(60_000)
   const agent = recordSeedAccounts.failing
   const session = await loginAs(page, agent.phone)
   const headers = { token: session.token }
@@ -70,7 +74,7 @@ test('a withdrawal to the failing test card shows its reason and the money back 
   await page.goto('/#/pages/user/withdrawalRecord/withdrawalRecord')
   const record = records(page).first()
   await expect(record.locator('[data-test="status"]')).toHaveText(/审核中|打款中/)
-  await expect(record.locator('[data-test="status"]')).toHaveText('失败', { timeout: 15000 })
+  await expect(record.locator('[data-test="status"]')).toHaveText('失败', { timeout: 24_000 })
   await expect(record.locator('[data-test="reason"]')).toHaveText('收款银行卡无效，银行退回')
   await expect(record.locator('[data-test="returned"]')).toHaveText('¥100.00')
   await shoot(page, 'records-failed')
@@ -120,7 +124,7 @@ test('收益月报 shows the month, moves back a month, and prints without the a
   await expect(top(page).getByRole('button', { name: '导出CSV' })).toBeHidden()
   await expect(page.locator('.tab-bar, .page-header').first()).toBeHidden()
   await expect(top(page).locator('.statement-lines')).toBeVisible()
-  await page.screenshot({ path: 'docs/screenshots/records/statement-print.png' })
+  await page.screenshot({ path: `${shots}/statement-print.png` })
   await page.emulateMedia({ media: 'screen' })
   const download = page.waitForEvent('download')
   await top(page).getByRole('button', { name: '导出CSV' }).click()
