@@ -33,24 +33,25 @@ export function statementOf(db: Db, userId: number, month: string): StatementFen
   const start = monthStart(month)
   if (start === undefined) throw new Error(`bad month ${month}`)
   const end = chinaMonthShift(start, 1)
+  // ledger_months (migration 132) holds the entries' sums by month, kind and account.
   const row = sql(
     db,
     `SELECT
-       COALESCE(SUM(CASE WHEN create_time < @start THEN amount_fen END), 0) AS opening,
-       COALESCE(SUM(CASE WHEN create_time < @end THEN amount_fen END), 0) AS closing,
-       COALESCE(SUM(CASE WHEN create_time >= @start AND create_time < @end AND kind = 'profit' THEN amount_fen END), 0) AS profit,
-       COALESCE(SUM(CASE WHEN create_time >= @start AND create_time < @end AND kind = 'cashback' THEN amount_fen END), 0) AS cashback,
-       COALESCE(SUM(CASE WHEN create_time >= @start AND create_time < @end AND kind = 'reward' THEN amount_fen END), 0) AS reward,
-       COALESCE(SUM(CASE WHEN create_time >= @start AND create_time < @end AND kind = 'release' THEN amount_fen END), 0) AS release,
-       COALESCE(-SUM(CASE WHEN create_time >= @start AND create_time < @end AND kind = 'withdrawal' THEN amount_fen END), 0) AS withdrawals,
-       COALESCE(SUM(CASE WHEN create_time >= @start AND create_time < @end AND kind = 'withdrawalReturn' THEN amount_fen END), 0) AS returned
-     FROM ledger_entries WHERE user_id = @user AND account IN ('balance', 'cashback')`,
-  ).get({ user: userId, start, end }) as Omit<StatementFen, 'month' | 'earnings' | 'fees' | 'other'>
-  // What was withheld rides inside each withdrawal's debit; a failed one's came back whole.
+       COALESCE(SUM(CASE WHEN month < @month THEN fen END), 0) AS opening,
+       COALESCE(SUM(fen), 0) AS closing,
+       COALESCE(SUM(CASE WHEN month = @month AND kind = 'profit' THEN fen END), 0) AS profit,
+       COALESCE(SUM(CASE WHEN month = @month AND kind = 'cashback' THEN fen END), 0) AS cashback,
+       COALESCE(SUM(CASE WHEN month = @month AND kind = 'reward' THEN fen END), 0) AS reward,
+       COALESCE(SUM(CASE WHEN month = @month AND kind = 'release' THEN fen END), 0) AS release,
+       COALESCE(-SUM(CASE WHEN month = @month AND kind = 'withdrawal' THEN fen END), 0) AS withdrawals,
+       COALESCE(SUM(CASE WHEN month = @month AND kind = 'withdrawalReturn' THEN fen END), 0) AS returned
+     FROM ledger_months WHERE user_id = @user AND account IN ('balance', 'cashback') AND month <= @month`,
+  ).get({ user: userId, month }) as Omit<StatementFen, 'month' | 'earnings' | 'fees' | 'other'>
+  // What was withheld rides inside each withdrawal's debit (booked at the withdrawal's time); a failed one's came back whole.
   const fees = sql(
     db,
-    `SELECT COALESCE(SUM(w.withheld_fen), 0) AS fen FROM withdrawals w JOIN ledger_entries e ON e.id = w.entry_id
-     WHERE w.user_id = @user AND w.type IN (1, 2) AND w.status <> 3 AND e.create_time >= @start AND e.create_time < @end`,
+    `SELECT COALESCE(SUM(withheld_fen), 0) AS fen FROM withdrawals
+     WHERE user_id = @user AND type IN (1, 2) AND status <> 3 AND create_time >= @start AND create_time < @end`,
   ).get({ user: userId, start, end }) as { fen: number }
   const earnings = row.profit + row.cashback + row.reward + row.release
   const other = row.closing - row.opening - earnings + row.withdrawals - row.returned

@@ -153,4 +153,17 @@ describe('withdrawal records', () => {
     const other = await list(seedAccounts.other.phone)
     expect(other.filter((r) => demo.some((d) => d.id === r.id))).toEqual([])
   })
+
+  it("the monthly sums the statement reads stay the ledger's own, for every agent, after the writes above", () => {
+    const db = t.app.ctx.db
+    const kept = db.prepare('SELECT user_id, month, account, kind, fen FROM ledger_months WHERE fen <> 0 ORDER BY 1, 2, 3, 4').all()
+    const made = db
+      .prepare(
+        `SELECT user_id, strftime('%Y-%m', (create_time + 28800000) / 1000, 'unixepoch') AS month, account, kind, SUM(amount_fen) AS fen
+         FROM ledger_entries GROUP BY 1, 2, 3, 4 HAVING fen <> 0 ORDER BY 1, 2, 3, 4`,
+      )
+      .all()
+    expect(kept.length).toBeGreaterThan(0)
+    expect(kept).toEqual(made)
+  })
 })
