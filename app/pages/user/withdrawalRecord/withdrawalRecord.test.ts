@@ -57,6 +57,17 @@ describe('提现记录', () => {
     expect(document.querySelector('[data-test="reason"]')?.textContent).toBe(reason)
   })
 
+  it('stops asking after a failed read instead of telling the agent every 2 s', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const { asks } = await open([page(0), () => ({ status: 500, body: { status: 500, error: 'Internal Server Error' } })])
+    await vi.waitFor(() => expect(shownStatus()).toBe('审核中'))
+    await vi.advanceTimersByTimeAsync(2000)
+    await vi.waitFor(() => expect(asks()).toBe(2))
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(asks()).toBe(2)
+    expect(shownStatus()).toBe('审核中')
+  })
+
   it('shows the empty list, without a toast, when the server lacks the records', async () => {
     await open([() => ({ status: 404, body: undefined })])
     await vi.waitFor(() => expect(document.body.textContent).toContain('暂无提现记录'))
