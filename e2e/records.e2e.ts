@@ -1,6 +1,6 @@
 // Where the money is, in the browser against the sandbox (withdrawals move every 8 s there):
-// a withdrawal shows 审核中 and turns 已到账; one to the failing test card shows its reason and
-// the money back; without the endpoints "我的" and the withdrawal page look as before.
+// a withdrawal shows 审核中 and turns 已到账 with a banner; one to the failing test card shows its
+// reason and the money back; without the endpoints "我的" and the withdrawal page look as before.
 import type { APIRequestContext } from '@playwright/test'
 import type { ApiResponse } from '../contract/api'
 import { recordSeedAccounts } from '../server/seed/withdrawals'
@@ -11,6 +11,9 @@ test.use({ deviceScaleFactor: 1 })
 const shots = shotsDir('records')
 const shoot = shooter(shots)
 
+/** The notice banner coming in (not one on its way out). */
+const notice = (page: Parameters<typeof top>[0]) => page.locator('.notice-banner__card:not(.notice-banner-leave-active)')
+
 const records = (page: Parameters<typeof top>[0]) => top(page).locator('.withdrawal')
 
 async function balanceOf(request: APIRequestContext, token: string): Promise<number> {
@@ -18,7 +21,7 @@ async function balanceOf(request: APIRequestContext, token: string): Promise<num
   return reply.result!.balance
 }
 
-test('a withdrawal shows 审核中 in 提现记录 and turns 已到账 on its own', async ({ page, loginAs, readOutbox }) => {
+test('a withdrawal shows 审核中 in 提现记录 and turns 已到账 with a banner', async ({ page, loginAs, readOutbox }) => {
   // Two steps of the schedule pass while the test watches.
   test.setTimeout(60_000)
   const agent = recordSeedAccounts.paid
@@ -49,8 +52,17 @@ test('a withdrawal shows 审核中 in 提现记录 and turns 已到账 on its ow
   await expect(record).toContainText(`中国建设银行 **** ${agent.card.slice(-4)}`)
   await shoot(page, 'records-review')
   await expect(record.locator('[data-test="status"]')).toHaveText('打款中', { timeout: 12_000 })
-  await expect(record.locator('[data-test="status"]')).toHaveText('已到账', { timeout: 12_000 })
+  // The move is told as a notice: its banner, and the list read again at once.
+  await expect(notice(page)).toContainText('提现已到账', { timeout: 12_000 })
+  await expect(notice(page)).toContainText('¥92.00已到账')
+  await expect(record.locator('[data-test="status"]')).toHaveText('已到账', { timeout: 1000 })
   await expect(record).toContainText('到账时间')
+  // The banner leads to 消息中心, and the withdrawal's notice back to 提现记录.
+  await notice(page).click()
+  await expect(top(page).getByRole('heading', { name: '消息中心' })).toBeVisible()
+  await top(page).locator('.notice', { hasText: '提现已到账' }).click()
+  await expect.poll(() => route(page)).toBe('#/pages/user/withdrawalRecord/withdrawalRecord')
+  await expect(records(page).first().locator('[data-test="status"]')).toHaveText('已到账')
   await shoot(page, 'records-paid')
 })
 
@@ -75,6 +87,7 @@ test('a withdrawal to the failing test card shows its reason and the money back 
   const record = records(page).first()
   await expect(record.locator('[data-test="status"]')).toHaveText(/审核中|打款中/)
   await expect(record.locator('[data-test="status"]')).toHaveText('失败', { timeout: 24_000 })
+  await expect(notice(page)).toContainText('提现失败')
   await expect(record.locator('[data-test="reason"]')).toHaveText('收款银行卡无效，银行退回')
   await expect(record.locator('[data-test="returned"]')).toHaveText('¥100.00')
   await shoot(page, 'records-failed')

@@ -1,5 +1,5 @@
-// 提现记录 reads again while a withdrawal is on its way and stops once every one has settled;
-// a server without the records shows the empty list without a toast.
+// 提现记录 without the notice stream reads again while a withdrawal is on its way and stops once
+// every one has settled; a server without the records shows the empty list without a toast.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { withdrawalRecords, type WithdrawalListRecord, type WithdrawalStatus } from '#contract/records'
 import type { HttpReply } from '@/platform/http'
@@ -47,9 +47,9 @@ describe('提现记录', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const { asks } = await open([page(0), page(1), page(end)])
     await vi.waitFor(() => expect(shownStatus()).toBe('审核中'))
-    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(5000)
     await vi.waitFor(() => expect(shownStatus()).toBe('打款中'))
-    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(5000)
     await vi.waitFor(() => expect(shownStatus()).toBe(shown))
     const settled = asks()
     await vi.advanceTimersByTimeAsync(10_000)
@@ -57,11 +57,11 @@ describe('提现记录', () => {
     expect(document.querySelector('[data-test="reason"]')?.textContent).toBe(reason)
   })
 
-  it('stops asking after a failed read instead of telling the agent every 2 s', async () => {
+  it('stops asking after a failed read instead of telling the agent again and again', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const { asks } = await open([page(0), () => ({ status: 500, body: { status: 500, error: 'Internal Server Error' } })])
     await vi.waitFor(() => expect(shownStatus()).toBe('审核中'))
-    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(5000)
     await vi.waitFor(() => expect(asks()).toBe(2))
     await vi.advanceTimersByTimeAsync(10_000)
     expect(asks()).toBe(2)
