@@ -57,6 +57,9 @@ const endpoints = [
   { endpoint: '/trading/getTrading?type=2&sort=2', signedIn: true },
   { endpoint: '/trading/getOwnTrading', signedIn: true },
   { endpoint: '/merchants/getMerchants?pageNo=2&pageSize=30', signedIn: true },
+  // Where the money is: the records list and a month of the statement.
+  { endpoint: '/pay/withdrawalRecords?pageNo=1&pageSize=20', signedIn: true },
+  { endpoint: '/assets/monthlyStatement', signedIn: true },
 ]
 
 /**

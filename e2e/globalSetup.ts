@@ -10,6 +10,8 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
     sandboxTools: true,
     distDir: 'dist',
     log: false,
+    // Withdrawals move 审核中 → 打款中 → 已到账 in seconds, so a test can watch them.
+    withdrawalStepSeconds: 8,
     // Every page test logs in and asks codes from this one address; the per-number limits stay.
     limits: { loginFailuresPerAddress: 1_000_000, smsPerAddressPerHour: 1_000_000, smsPerAddressPerDay: 1_000_000 },
   })

@@ -42,7 +42,7 @@ test.describe('cashback rewards', () => {
     await page.goto('/#/pages/brush/brush')
     const figure = top(page).locator('.balance__figure')
     await expect(figure).toHaveText(/\d/)
-    // The demo agent has made no cashback withdrawal, so all that was booked is withdrawable.
+    // The demo agent's one cashback withdrawal failed and came back, so all that was booked is withdrawable.
     expect(fen((await figure.textContent()) ?? '')).toBe(alreadyFen)
     const totals = (await top(page).locator('.totals span').allTextContents()).map(fen)
     expect(totals).toEqual([waitFen + alreadyFen, waitFen, alreadyFen])

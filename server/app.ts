@@ -23,6 +23,7 @@ import { pruneCodes } from './sms/codes'
 import { dropReservations } from './domain/uploads'
 import { releaseAllDue } from './domain/money'
 import { closeOverdue } from './domain/shop'
+import { advanceWithdrawals } from './domain/withdrawalStatus'
 import { makeFigures } from './domain/figureReads'
 import { startReadPool, stopReadPool } from './domain/readPool'
 import { defaults, limitDefaults, type Limits, type TrustProxy } from './settings'
@@ -53,6 +54,8 @@ export interface ServerOptions {
   seedScale?: number
   /** How often the points pools' daily releases that fell due are booked (and once at start). */
   releaseCheckMinutes?: number
+  /** How long each of a withdrawal's 审核中 and 打款中 lasts; seconds in tests. */
+  withdrawalStepSeconds?: number
   /** Time as the server sees it; tests move it to show expiry. */
   now?: Clock
   /** Where the sandbox's SMS outbox reports each code; nowhere when left out. */
@@ -162,6 +165,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     origins: unboundOrigins(),
     serverImageFolder: options.serverImageFolder ?? defaults.serverImageFolder,
     alipayKey: options.alipayKey ?? randomBytes(32).toString('base64url'),
+    withdrawalStepMs: (options.withdrawalStepSeconds ?? defaults.withdrawalStepSeconds) * 1000,
   }
   app.decorate('ctx', ctx)
   configureHashing(ctx.limits.hashConcurrency, ctx.limits.hashQueue)
@@ -194,12 +198,24 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   // A longer delay than a timer holds would fire at once.
   const releasing = setInterval(releaseDays, Math.min(2 ** 31 - 1, (options.releaseCheckMinutes ?? defaults.releaseCheckMinutes) * 60_000))
   releasing.unref()
+  // Withdrawals move on whether or not anyone reads them, so the agent hears of each move.
+  const moveWithdrawals = () => {
+    try {
+      advanceWithdrawals(db, now(), { stepMs: ctx.withdrawalStepMs })
+    } catch (error) {
+      app.log.error(error, 'moving the withdrawals on failed')
+    }
+  }
+  moveWithdrawals()
+  const withdrawing = setInterval(moveWithdrawals, Math.min(60_000, Math.max(250, ctx.withdrawalStepMs / 4)))
+  withdrawing.unref()
   // After the seed and the start-up writes: the threads open the file as it now stands.
   startReadPool(db, dbFile, options.readThreads ?? defaults.readThreads, (ask) => makeFigures(db, ask))
   app.addHook('onClose', async () => {
     clearInterval(pruning)
     clearInterval(releasing)
     clearInterval(closing)
+    clearInterval(withdrawing)
     await stopReadPool(db)
     release()
   })

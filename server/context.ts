@@ -21,6 +21,8 @@ export interface ServerContext {
   origins: ServerOrigins
   /** The folder the app puts before an uploaded picture's relative path in identity photos. */
   serverImageFolder: string
+  /** How long each of a withdrawal's 审核中 and 打款中 lasts. */
+  withdrawalStepMs: number
   /** Signs and checks the sandbox Alipay's order strings; never sent or logged. */
   alipayKey: string
 }

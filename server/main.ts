@@ -24,6 +24,7 @@ const server = await startServer({
   serverImageFolder: settings.serverImageFolder,
   seedScale: settings.seedScale,
   releaseCheckMinutes: settings.releaseCheckMinutes,
+  withdrawalStepSeconds: settings.withdrawalStepSeconds,
   readThreads: settings.readThreads,
   // The sandbox has no SMS gateway: its console is the outbox.
   onSms: (sms) => console.log(`[短信] ${sms.phone} 验证码 ${sms.code}${sms.flag ? `（flag ${sms.flag}）` : ''}，5分钟内有效`),

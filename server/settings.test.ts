@@ -19,6 +19,7 @@ describe('settings', () => {
       serverImageFolder: '/srv/lanxitong/picture/',
       seedScale: 1,
       releaseCheckMinutes: 10,
+      withdrawalStepSeconds: 600,
       readThreads: defaults.readThreads,
     })
   })
@@ -33,6 +34,7 @@ describe('settings', () => {
       UPLOAD_MAX_MB: '0.5',
       PUBLIC_URL: 'http://10.0.0.2:8080/',
       RELEASE_CHECK_MINUTES: '0.5',
+      WITHDRAWAL_STEP_SECONDS: '2',
       READ_THREADS: '0',
     })
     expect(s).toMatchObject({
@@ -44,6 +46,7 @@ describe('settings', () => {
       uploadMaxBytes: 524288,
       publicUrl: 'http://10.0.0.2:8080',
       releaseCheckMinutes: 0.5,
+      withdrawalStepSeconds: 2,
       readThreads: 0,
     })
   })
@@ -54,6 +57,7 @@ describe('settings', () => {
     ['PORT', '1.5'],
     ['UPLOAD_MAX_MB', '-1'],
     ['RELEASE_CHECK_MINUTES', '0'],
+    ['WITHDRAWAL_STEP_SECONDS', '-5'],
     ['READ_THREADS', '-1'],
     ['READ_THREADS', '1.5'],
   ])('refuses %s=%s at start', (name, value) => {

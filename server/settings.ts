@@ -35,6 +35,8 @@ export interface Settings {
   seedScale: number
   /** RELEASE_CHECK_MINUTES: how often the server books the points pools' daily releases that fell due. */
   releaseCheckMinutes: number
+  /** WITHDRAWAL_STEP_SECONDS: how long a withdrawal stays 审核中, then 打款中, before it is paid (or fails). */
+  withdrawalStepSeconds: number
   /** READ_THREADS: threads that make the heavy figure replies beside the main one (0: none); a database file only. */
   readThreads: number
   /**
@@ -180,6 +182,7 @@ export const defaults = {
   serverImageFolder: '/srv/lanxitong/picture/',
   seedScale: 1,
   releaseCheckMinutes: 10,
+  withdrawalStepSeconds: 600,
   // A few, and never every core: the main thread and the clients on this machine need theirs.
   readThreads: Math.max(0, Math.min(4, os.availableParallelism() - 2)),
 } as const
@@ -233,6 +236,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     alipayKey: env.ALIPAY_SANDBOX_KEY?.trim() || undefined,
     seedScale: seedScale(env.SEED_SCALE),
     releaseCheckMinutes: positiveNumber('RELEASE_CHECK_MINUTES', env.RELEASE_CHECK_MINUTES, defaults.releaseCheckMinutes),
+    withdrawalStepSeconds: positiveNumber('WITHDRAWAL_STEP_SECONDS', env.WITHDRAWAL_STEP_SECONDS, defaults.withdrawalStepSeconds),
     readThreads: readThreads(env.READ_THREADS),
   }
 }

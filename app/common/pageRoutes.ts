@@ -73,6 +73,8 @@ export const routes = [
   'pages/index/terminal/transfer',
   'pages/index/terminal/records',
   'pages/index/notices/notices',
+  'pages/user/withdrawalRecord/withdrawalRecord',
+  'pages/user/statement/statement',
 ] as const
 
 export type Route = (typeof routes)[number]

@@ -54,6 +54,8 @@ const special: Partial<Record<Route, Omit<PageEntry, 'route'>>> = {
   'pages/shop/shop': { title: appName, warmUp: 'code' },
   'pages/index/profits/profits': { title: appName, warmUp: 'code' },
   'pages/index/equipment/index': { title: appName, warmUp: 'code' },
+  'pages/user/withdrawalRecord/withdrawalRecord': { title: '提现记录' },
+  'pages/user/statement/statement': { title: '收益月报' },
 }
 
 export const pageRegistry: readonly PageEntry[] = routes.map((route) => ({

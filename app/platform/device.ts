@@ -37,6 +37,11 @@ export interface Album {
   save(picture: Blob, fileName: string): Promise<void>
 }
 
+/** A file made by the app (a statement's CSV) handed to the agent: a download, or the share sheet. */
+export interface FileExport {
+  share(file: Blob, fileName: string): Promise<void>
+}
+
 export interface ImagePicker {
   /** One picture from the album or the camera; undefined when the user gives up. */
   pick(): Promise<File | undefined>
@@ -98,18 +103,21 @@ export const browserDialler: Dialler = {
   },
 }
 
-export const browserAlbum: Album = {
-  async save(picture, fileName) {
-    const url = URL.createObjectURL(picture)
-    const link = document.createElement('a')
-    link.href = url
-    link.download = fileName
-    document.body.appendChild(link)
-    link.click()
-    link.remove()
-    setTimeout(() => URL.revokeObjectURL(url), 10000)
-  },
+/** The browser has no album or share sheet of ours: the file is downloaded. */
+export async function downloadFile(file: Blob, fileName: string): Promise<void> {
+  const url = URL.createObjectURL(file)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = fileName
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 10000)
 }
+
+export const browserAlbum: Album = { save: downloadFile }
+
+export const browserFiles: FileExport = { share: downloadFile }
 
 export const browserImagePicker: ImagePicker = {
   pick() {

@@ -3,6 +3,7 @@
 import { browserCredentials } from './credentials'
 import {
   browserAlbum,
+  browserFiles,
   browserStatusBar,
   browserNetwork,
   browserUpdates,
@@ -37,6 +38,7 @@ function browserPlatform(): Platform {
     clipboard: browserClipboard,
     dialler: browserDialler,
     album: browserAlbum,
+    files: browserFiles,
     imagePicker: browserImagePicker,
     scanner: browserScanner(() => platform.imagePicker.pick()),
     drawing: lazyDrawing(),

@@ -202,11 +202,21 @@ describe('native platform', () => {
     ])
   })
 
-  it('a saved picture goes to the cache and out through the share sheet', async () => {
-    await native.nativeAlbum.save(new Blob(['png'], { type: 'image/png' }), 'poster.png')
+  it.each([
+    ['a saved picture', () => native.nativeAlbum.save(new Blob(['png'], { type: 'image/png' }), 'poster.png'), 'poster.png', 'png'],
+    [
+      'an exported statement',
+      () => native.nativeFiles.share(new Blob(['月,项目'], { type: 'text/csv' }), 'poster.png'),
+      'poster.png',
+      '月,项目',
+    ],
+  ])('%s goes to the cache and out through the share sheet', async (_what, hand, name, content) => {
+    await hand()
+    const data = btoa(String.fromCharCode(...new TextEncoder().encode(content)))
     expect(calls).toEqual([
-      ['writeFile', { path: 'poster.png', data: btoa('png'), directory: 'CACHE' }],
-      ['share', { title: 'poster.png', files: ['file:///cache/poster.png'] }],
+      ['writeFile', { path: name, data, directory: 'CACHE' }],
+      // The cache's address is the stand-in's own.
+      ['share', { title: name, files: ['file:///cache/poster.png'] }],
     ])
   })
 

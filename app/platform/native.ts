@@ -25,6 +25,7 @@ import type { CredentialStore } from './credentials'
 import {
   browserSplash,
   type Album,
+  type FileExport,
   type AppLifecycle,
   type Clipboard as ClipboardService,
   type Dialler,
@@ -130,13 +131,16 @@ function base64Of(picture: Blob): Promise<string> {
   })
 }
 
-/** The picture goes to the app's cache and out through the system's share sheet (保存到相册 is one of its targets). */
-export const nativeAlbum: Album = {
-  async save(picture, fileName) {
-    const { uri } = await Filesystem.writeFile({ path: fileName, data: await base64Of(picture), directory: Directory.Cache })
-    await Share.share({ title: fileName, files: [uri] })
-  },
+/** The file goes to the app's cache and out through the system's share sheet. */
+async function shareFile(file: Blob, fileName: string): Promise<void> {
+  const { uri } = await Filesystem.writeFile({ path: fileName, data: await base64Of(file), directory: Directory.Cache })
+  await Share.share({ title: fileName, files: [uri] })
 }
+
+/** 保存到相册 is one of the share sheet's targets. */
+export const nativeAlbum: Album = { save: shareFile }
+
+export const nativeFiles: FileExport = { share: shareFile }
 
 const cancelled = /cancel/i
 
@@ -256,6 +260,7 @@ export async function nativePlatform(http: HttpClient): Promise<Partial<Platform
     clipboard: nativeClipboard,
     dialler: nativeDialler,
     album: nativeAlbum,
+    files: nativeFiles,
     imagePicker: nativeImagePicker,
     scanner: nativeScanner(),
     statusBar: nativeStatusBar,

@@ -9,6 +9,7 @@ import type {
   AppUpdates,
   Clipboard,
   Dialler,
+  FileExport,
   ImagePicker,
   NetworkStatus,
   Orientation,
@@ -35,6 +36,8 @@ export interface Platform {
   clipboard: Clipboard
   dialler: Dialler
   album: Album
+  /** Files the app makes (a statement's CSV): a download in the browser, the share sheet in the shell. */
+  files: FileExport
   imagePicker: ImagePicker
   /** A terminal's barcode or QR code, from the camera or a picture. */
   scanner: CodeScanner

@@ -23,6 +23,7 @@ export type EntryKind =
   | 'use' // points spent in the shop (an order)
   | 'refund' // points given back (an order)
   | 'withdrawal' // withdrawals (linked from there)
+  | 'withdrawalReturn' // withdrawals: a failed one's amount booked back
   | 'deposit' // terminals
   | 'depositReturn' // terminals
 
@@ -148,7 +149,7 @@ export function poolFigures(db: Db, userId: number): PoolFen {
        COALESCE(SUM(CASE WHEN account = 'pool' AND kind = 'points' THEN amount_fen END), 0) AS sum,
        COALESCE(SUM(CASE WHEN account = 'pool' THEN amount_fen END), 0) AS wait,
        COALESCE(-SUM(CASE WHEN account = 'pool' AND kind = 'release' THEN amount_fen END), 0) AS released,
-       COALESCE(-SUM(CASE WHEN account = 'pool' AND kind IN ('use', 'refund', 'withdrawal') THEN amount_fen END), 0) AS used,
+       COALESCE(-SUM(CASE WHEN account = 'pool' AND kind IN ('use', 'refund', 'withdrawal', 'withdrawalReturn') THEN amount_fen END), 0) AS used,
        COALESCE(SUM(CASE WHEN account = 'deposit' THEN amount_fen END), 0) AS deposit
      FROM ledger_entries WHERE user_id = ?`,
   ).get(userId) as PoolFen

@@ -344,7 +344,7 @@ function cashbackCreditedFen(db: Db, userId: number): number {
   return (
     sql(
       db,
-      "SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM ledger_entries WHERE user_id = ? AND account = 'cashback' AND amount_fen > 0",
+      "SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM ledger_entries WHERE user_id = ? AND account = 'cashback' AND amount_fen > 0 AND kind <> 'withdrawalReturn'",
     ).get(userId) as { fen: number }
   ).fen
 }

@@ -274,7 +274,7 @@ describe('home figures, banners and notices', () => {
     expect(r.teamSum).toBeGreaterThan(0)
   })
 
-  it('/system/accountBalance is the balance account of the ledger: profit shares and released points', async () => {
+  it('/system/accountBalance is the balance account of the ledger: profit shares and released points, less withdrawals', async () => {
     const { body } = await get<number>('/system/accountBalance')
     expect(body.result).toBe(
       yuanOf(scalar("SELECT SUM(amount_fen) FROM ledger_entries WHERE user_id = ? AND account = 'balance'", t.demo.id)),
@@ -284,7 +284,13 @@ describe('home figures, banners and notices', () => {
       "SELECT SUM(amount_fen) FROM ledger_entries WHERE user_id = ? AND account = 'balance' AND kind = 'release'",
       t.demo.id,
     )
-    expect(body.result).toBe(yuanOf(profit + released))
+    // The seed's withdrawals of past months, a failed one's return included.
+    const withdrawn = scalar(
+      "SELECT COALESCE(SUM(amount_fen), 0) FROM ledger_entries WHERE user_id = ? AND account = 'balance' AND kind IN ('withdrawal', 'withdrawalReturn')",
+      t.demo.id,
+    )
+    expect(withdrawn).toBeLessThan(0)
+    expect(body.result).toBe(yuanOf(profit + released + withdrawn))
   })
 
   it('/system/shufflingList lists the shown banners in order, and their pictures are served', async () => {

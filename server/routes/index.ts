@@ -10,6 +10,7 @@ import { noticeRoutes } from './notices'
 import { passkeyRoutes } from './passkey'
 import { performanceRoutes } from './performance'
 import { profileRoutes } from './profile'
+import { recordRoutes } from './records'
 import { rewardRoutes } from './rewards'
 import { sandboxRoutes } from './sandbox'
 import { systemRoutes } from './system'
@@ -35,6 +36,7 @@ const modules: RouteModule[] = [
   transferRoutes,
   noticeRoutes,
   passkeyRoutes,
+  recordRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance, options: { sandboxTools: boolean }): Promise<void> {

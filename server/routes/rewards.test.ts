@@ -35,7 +35,10 @@ describe('the cashback overview', () => {
     const figures = body.result!
     expect(fen(figures.balance)).toBe(accountFen(db(), t.demo.id, 'cashback'))
     expect(fen(figures.already)).toBe(
-      ledger("SELECT SUM(amount_fen) AS fen FROM ledger_entries WHERE user_id = ? AND account = 'cashback' AND amount_fen > 0"),
+      // A failed withdrawal's money coming back was not earned.
+      ledger(
+        "SELECT SUM(amount_fen) AS fen FROM ledger_entries WHERE user_id = ? AND account = 'cashback' AND amount_fen > 0 AND kind <> 'withdrawalReturn'",
+      ),
     )
     expect(fen(figures.wait)).toBe(ledger('SELECT SUM(amount_fen) AS fen FROM reward_nodes WHERE user_id = ? AND close_time IS NULL'))
     expect(fen(figures.sum)).toBe(fen(figures.wait) + fen(figures.already))

@@ -14,6 +14,7 @@ import { seededRandom } from './random'
 import { rewardSeed } from './rewards'
 import { shopSeed } from './shop'
 import type { SeedModule } from './types'
+import { withdrawalSeed } from './withdrawals'
 
 /** In order: later modules build on the rows of earlier ones. */
 export const seedModules: SeedModule[] = [
@@ -26,6 +27,7 @@ export const seedModules: SeedModule[] = [
   profileSeed,
   rewardSeed(bookCashback),
   noticeSeed,
+  withdrawalSeed,
 ]
 
 function nameSeed(name: string): number {
