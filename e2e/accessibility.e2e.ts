@@ -70,6 +70,26 @@ test.describe('accessibility', () => {
     expect(name.ratio).toBeGreaterThanOrEqual(3)
   })
 
+  test('axe: the consent prompt, its second chance and each guide slide of a first start', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' })).toBeVisible()
+    expect(await graveViolations(page), 'consent prompt').toEqual([])
+    // The policy link is told apart from its sentence by more than its colour.
+    expect(await page.locator('.consent__text a').evaluate((a) => getComputedStyle(a).textDecorationLine)).toBe('underline')
+    await page.getByRole('button', { name: '暂不同意' }).click()
+    await expect(page.getByRole('dialog', { name: '确认提示' })).toBeVisible()
+    expect(await graveViolations(page), 'second prompt').toEqual([])
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    await page.getByRole('tab', { name: /第1页/ }).focus()
+    for (const [i, title] of ['快速激活', '提现到账', '团队合作'].entries()) {
+      if (i > 0) await page.keyboard.press('ArrowRight')
+      const slide = page.getByRole('tabpanel', { name: title })
+      await expect(slide).toBeInViewport()
+      await page.waitForTimeout(550)
+      expect(await graveViolations(page), `guide slide ${i + 1}`).toEqual([])
+    }
+  })
+
   for (const route of pageRoutes) {
     test(`axe: ${route}`, async ({ page, loginAs }) => {
       await loginAs(page)
@@ -101,7 +121,8 @@ async function doubleTextSize(page: Page) {
 function clippedTexts(page: Page) {
   return page.evaluate(() => {
     const frame = document.querySelector('.page-frame:not([aria-hidden="true"])') ?? document.body
-    const labelled = 'button, a, label, [role="button"], [role="tab"], h1, h2, h3, th, dt, legend, .van-cell__title, .van-field__label'
+    const labelled =
+      'button, a, label, [role="button"], [role="tab"], h1, h2, h3, th, dt, legend, .van-cell__title, .van-field__label, .cell-row'
     const width = document.documentElement.clientWidth
     const scrolls = (el: Element) => /auto|scroll/.test(getComputedStyle(el).overflowX)
     const hides = (style: CSSStyleDeclaration) => /hidden|clip/.test(style.overflowX + style.overflowY) || style.textOverflow === 'ellipsis'
