@@ -33,6 +33,24 @@ async function graveViolations(page: Page) {
     }))
 }
 
+/**
+ * Inputs on the open page whose only name is their placeholder: axe takes a placeholder for a
+ * name, but it is gone once something is typed and many readers skip it.
+ */
+function namedByPlaceholderOnly(page: Page) {
+  return page.evaluate(() => {
+    const frame = document.querySelector('.page-frame:not([aria-hidden="true"])') ?? document.body
+    const found: string[] = []
+    for (const input of frame.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea, select')) {
+      if (input.type === 'hidden' || input.closest('[aria-hidden="true"]') || !input.getClientRects().length) continue
+      const labelled = (input.getAttribute('aria-label') ?? '').trim() || input.getAttribute('aria-labelledby') || input.title
+      const labelText = [...(input.labels ?? [])].some((l) => (l.textContent ?? '').replace(input.value, '').trim())
+      if (!labelled && !labelText) found.push(input.getAttribute('placeholder') || input.outerHTML.slice(0, 60))
+    }
+    return found
+  })
+}
+
 test.describe('accessibility', () => {
   test('axe: the splash, held up while the app code is on its way', async ({ page }) => {
     // A launch elsewhere than the login page keeps the splash until the app draws.
@@ -96,6 +114,7 @@ test.describe('accessibility', () => {
       await page.goto(pageAddress(route))
       await settled(page)
       expect(await graveViolations(page), `${route} at ${page.url()}`).toEqual([])
+      expect(await namedByPlaceholderOnly(page), `${route}: inputs named by their placeholder alone`).toEqual([])
     })
   }
 })
