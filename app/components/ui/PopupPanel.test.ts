@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { navigator } from '@/common/navigator'
+import { navigator } from '@/common/navigation'
 import { useSession } from '@/store'
 import { ok } from '@/test/fakeHttp'
 import { openPage } from '@/test/openPage'
