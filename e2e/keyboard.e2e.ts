@@ -31,7 +31,8 @@ function stop(page: Page): Promise<Stop> {
       (d) => d.getClientRects().length > 0,
     )
     const style = getComputedStyle(el)
-    const row = el.closest('.form-field')
+    // An input's ring may be drawn round its whole labelled row.
+    const row = input ? el.closest('.form-field, .login__input') : null
     const ringed =
       (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) || (!!row && getComputedStyle(row).boxShadow !== 'none')
     return {
@@ -72,6 +73,7 @@ test('first start to a withdrawal by keyboard alone', async ({ page, readOutbox 
   // The consent prompt holds the focus: Tab walks its link and buttons only.
   await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' })).toBeVisible()
   await tabTo(page, '暂不同意')
+  await page.screenshot({ path: `${shots}/consent-focus.png` })
   await page.keyboard.press('Enter')
   await expect(page.getByRole('dialog', { name: '确认提示' })).toBeVisible()
   expect((await stop(page)).name).toBe('同意')
@@ -90,6 +92,7 @@ test('first start to a withdrawal by keyboard alone', async ({ page, readOutbox 
   await page.keyboard.press('Enter')
   await expect(page.getByRole('tabpanel', { name: '团队合作' })).toBeInViewport()
   expect((await stop(page)).name).toBe('立即体验')
+  await page.waitForTimeout(550)
   await page.screenshot({ path: `${shots}/guide-start-focus.png` })
   await page.keyboard.press('Enter')
   await expect.poll(() => route(page)).toBe('#/pages/login/login')
@@ -109,6 +112,7 @@ test('first start to a withdrawal by keyboard alone', async ({ page, readOutbox 
 
   // 我的 → 立即提现: papers on file, no card yet, so the gate opens the add-card page.
   await tabTo(page, '我的')
+  await page.screenshot({ path: `${shots}/tab-bar-focus.png` })
   await page.keyboard.press('Enter')
   await expect.poll(() => route(page)).toBe('#/pages/user/user')
   await tabTo(page, '立即提现')
