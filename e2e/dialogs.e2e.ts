@@ -129,6 +129,29 @@ test.describe('dialogs and panels', () => {
     })
   }
 
+  test('a picker is worked by keyboard: Tab to a row, Enter picks it, Tab on to 确认', async ({ page, loginAs }) => {
+    await loginAs(page)
+    await page.goto('/#/pages/index/equipment/information')
+    await settled(page)
+    const opener = top(page).locator('.bind__pick').first()
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    const dialog = page.getByRole('dialog', { name: '设备品牌' })
+    await expect(dialog).toBeVisible()
+    const row = dialog.getByRole('button', { name: '星云扫码盒' })
+    for (let i = 0; i < 20 && !(await row.evaluate((r) => r === document.activeElement)); i++) await page.keyboard.press('Tab')
+    await expect(row).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect(dialog.locator('.van-picker-column__item--selected')).toHaveText('星云扫码盒')
+    await page.waitForTimeout(400)
+    for (let i = 0; i < 20 && !(await dialog.locator('.van-picker__confirm').evaluate((b) => b === document.activeElement)); i++)
+      await page.keyboard.press('Tab')
+    await page.keyboard.press('Enter')
+    await expect(dialog).toBeHidden()
+    await expect(opener).toContainText('星云扫码盒')
+    await expect(opener).toBeFocused()
+  })
+
   test('a dialog closes with its page when the address changes', async ({ page, loginAs }) => {
     await loginAs(page)
     await page.goto('/#/pages/user/address/address')
