@@ -51,6 +51,23 @@ function namedByPlaceholderOnly(page: Page) {
   })
 }
 
+/** Shown texts on the open page set under 12 px. */
+function tinyTexts(page: Page) {
+  return page.evaluate(() => {
+    const frame = document.querySelector('.page-frame:not([aria-hidden="true"])') ?? document.body
+    const found = new Set<string>()
+    const walker = document.createTreeWalker(frame, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim()
+      const owner = node.parentElement
+      if (!text || !owner || !owner.getClientRects().length || owner.closest('[aria-hidden="true"]')) continue
+      const size = parseFloat(getComputedStyle(owner).fontSize)
+      if (size < 12) found.add(`${owner.className || owner.tagName}: "${text.slice(0, 16)}" at ${size}px`)
+    }
+    return [...found]
+  })
+}
+
 test.describe('accessibility', () => {
   test('axe: the splash, held up while the app code is on its way', async ({ page }) => {
     // A launch elsewhere than the login page keeps the splash until the app draws.
@@ -115,6 +132,7 @@ test.describe('accessibility', () => {
       await settled(page)
       expect(await graveViolations(page), `${route} at ${page.url()}`).toEqual([])
       expect(await namedByPlaceholderOnly(page), `${route}: inputs named by their placeholder alone`).toEqual([])
+      expect(await tinyTexts(page), `${route}: text under 12 px`).toEqual([])
     })
   }
 })
