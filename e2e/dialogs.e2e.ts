@@ -123,6 +123,8 @@ test.describe('dialogs and panels', () => {
         await page.keyboard.press(key)
         expect(await focusIn(dialog), `focus after ${key}`).toBe(true)
       }
+      if (process.env.DIALOG_SHOTS)
+        await page.screenshot({ path: `${process.env.DIALOG_SHOTS}/${(row.on ?? row.route).replace(/\//g, '-')}.png` })
       await page.keyboard.press('Escape')
       await expect(dialog).toBeHidden()
       await expect(opener).toBeFocused()
