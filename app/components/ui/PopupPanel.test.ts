@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '@/common/navigation'
 import { useSession } from '@/store'
 import { ok } from '@/test/fakeHttp'
@@ -16,8 +16,6 @@ async function ask() {
   row.focus()
   row.click()
   await settle()
-  // The focus moves in once the panel is drawn.
-  await settle()
   return row
 }
 
@@ -30,7 +28,8 @@ describe('a dialog', () => {
   it('is a named modal that takes the focus, and gives it back on Escape', async () => {
     const opener = await ask()
     expect([shown(), dialog()!.getAttribute('aria-modal')]).toEqual([true, 'true'])
-    expect(dialog()!.contains(document.activeElement)).toBe(true)
+    // The focus moves in once the panel is drawn.
+    await vi.waitFor(() => expect(dialog()!.contains(document.activeElement)).toBe(true))
     document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     await settle()
     expect(shown()).toBe(false)
