@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { moneySeedAccounts } from '../server/seed/money'
-import { agentTest as test, expect, png, route, top } from './fixtures'
+import { agentTest as test, expect, png, route, shotsDir, top } from './fixtures'
 import { settled } from './pages'
 
 const tags = ['wcag2a', 'wcag2aa', 'wcag21aa']
@@ -123,8 +123,8 @@ test.describe('dialogs and panels', () => {
         await page.keyboard.press(key)
         expect(await focusIn(dialog), `focus after ${key}`).toBe(true)
       }
-      if (process.env.DIALOG_SHOTS)
-        await page.screenshot({ path: `${process.env.DIALOG_SHOTS}/${(row.on ?? row.route).replace(/\//g, '-')}.png` })
+      // The ring on what Tab reached, to look at (docs/screenshots/a11y/dialogs with SCREENSHOTS=docs).
+      await page.screenshot({ path: `${shotsDir('a11y/dialogs')}/${(row.on ?? row.route).replace(/^pages\//, '').replace(/\//g, '-')}-${row.name}.png` })
       await page.keyboard.press('Escape')
       await expect(dialog).toBeHidden()
       await expect(opener).toBeFocused()

@@ -4,9 +4,9 @@
 // its focus ring.
 import type { Page } from '@playwright/test'
 import { moneySeedAccounts } from '../server/seed/money'
-import { demoPassword, expect, route, test, toast, top } from './fixtures'
+import { demoPassword, expect, route, shotsDir, test, toast, top } from './fixtures'
 
-const shots = 'docs/screenshots/a11y'
+const shots = shotsDir('a11y')
 
 interface Stop {
   name: string
