@@ -124,7 +124,9 @@ test.describe('dialogs and panels', () => {
         expect(await focusIn(dialog), `focus after ${key}`).toBe(true)
       }
       // The ring on what Tab reached, to look at (docs/screenshots/a11y/dialogs with SCREENSHOTS=docs).
-      await page.screenshot({ path: `${shotsDir('a11y/dialogs')}/${(row.on ?? row.route).replace(/^pages\//, '').replace(/\//g, '-')}-${row.name}.png` })
+      await page.screenshot({
+        path: `${shotsDir('a11y/dialogs')}/${(row.on ?? row.route).replace(/^pages\//, '').replace(/\//g, '-')}-${row.name}.png`,
+      })
       await page.keyboard.press('Escape')
       await expect(dialog).toBeHidden()
       await expect(opener).toBeFocused()
