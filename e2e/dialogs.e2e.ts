@@ -52,7 +52,7 @@ const rows: Row[] = [
         const chooser = page.waitForEvent('filechooser')
         await top(page).locator(`[data-test="${slot}"]`).click()
         await (await chooser).setFiles({ name: `${slot}.png`, mimeType: 'image/png', buffer: png() })
-        await expect(top(page).locator(`[data-test="${slot}"] img`)).toHaveAttribute('src', /keyboard\.png/)
+        await expect(top(page).locator(`[data-test="${slot}"] img`)).toHaveAttribute('src', /^blob:/)
       }
       const agree = top(page).getByRole('checkbox').first()
       if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click()
