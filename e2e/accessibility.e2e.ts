@@ -33,6 +33,41 @@ async function graveViolations(page: Page) {
     }))
 }
 
+/**
+ * Inputs on the open page whose only name is their placeholder: axe takes a placeholder for a
+ * name, but it is gone once something is typed and many readers skip it.
+ */
+function namedByPlaceholderOnly(page: Page) {
+  return page.evaluate(() => {
+    const frame = document.querySelector('.page-frame:not([aria-hidden="true"])') ?? document.body
+    const found: string[] = []
+    for (const input of frame.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea, select')) {
+      if (input.type === 'hidden' || input.closest('[aria-hidden="true"]') || !input.getClientRects().length) continue
+      const labelled = (input.getAttribute('aria-label') ?? '').trim() || input.getAttribute('aria-labelledby') || input.title
+      const labelText = [...(input.labels ?? [])].some((l) => (l.textContent ?? '').replace(input.value, '').trim())
+      if (!labelled && !labelText) found.push(input.getAttribute('placeholder') || input.outerHTML.slice(0, 60))
+    }
+    return found
+  })
+}
+
+/** Shown texts on the open page set under 12 px. */
+function tinyTexts(page: Page) {
+  return page.evaluate(() => {
+    const frame = document.querySelector('.page-frame:not([aria-hidden="true"])') ?? document.body
+    const found = new Set<string>()
+    const walker = document.createTreeWalker(frame, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim()
+      const owner = node.parentElement
+      if (!text || !owner || !owner.getClientRects().length || owner.closest('[aria-hidden="true"]')) continue
+      const size = parseFloat(getComputedStyle(owner).fontSize)
+      if (size < 12) found.add(`${owner.className || owner.tagName}: "${text.slice(0, 16)}" at ${size}px`)
+    }
+    return [...found]
+  })
+}
+
 test.describe('accessibility', () => {
   test('axe: the splash, held up while the app code is on its way', async ({ page }) => {
     // A launch elsewhere than the login page keeps the splash until the app draws.
@@ -70,12 +105,34 @@ test.describe('accessibility', () => {
     expect(name.ratio).toBeGreaterThanOrEqual(3)
   })
 
+  test('axe: the consent prompt, its second chance and each guide slide of a first start', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' })).toBeVisible()
+    expect(await graveViolations(page), 'consent prompt').toEqual([])
+    // The policy link is told apart from its sentence by more than its colour.
+    expect(await page.locator('.consent__text a').evaluate((a) => getComputedStyle(a).textDecorationLine)).toBe('underline')
+    await page.getByRole('button', { name: '暂不同意' }).click()
+    await expect(page.getByRole('dialog', { name: '确认提示' })).toBeVisible()
+    expect(await graveViolations(page), 'second prompt').toEqual([])
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    await page.getByRole('tab', { name: /第1页/ }).focus()
+    for (const [i, title] of ['快速激活', '提现到账', '团队合作'].entries()) {
+      if (i > 0) await page.keyboard.press('ArrowRight')
+      const slide = page.getByRole('tabpanel', { name: title })
+      await expect(slide).toBeInViewport()
+      await page.waitForTimeout(550)
+      expect(await graveViolations(page), `guide slide ${i + 1}`).toEqual([])
+    }
+  })
+
   for (const route of pageRoutes) {
     test(`axe: ${route}`, async ({ page, loginAs }) => {
       await loginAs(page)
       await page.goto(pageAddress(route))
       await settled(page)
       expect(await graveViolations(page), `${route} at ${page.url()}`).toEqual([])
+      expect(await namedByPlaceholderOnly(page), `${route}: inputs named by their placeholder alone`).toEqual([])
+      expect(await tinyTexts(page), `${route}: text under 12 px`).toEqual([])
     })
   }
 })
@@ -101,7 +158,8 @@ async function doubleTextSize(page: Page) {
 function clippedTexts(page: Page) {
   return page.evaluate(() => {
     const frame = document.querySelector('.page-frame:not([aria-hidden="true"])') ?? document.body
-    const labelled = 'button, a, label, [role="button"], [role="tab"], h1, h2, h3, th, dt, legend, .van-cell__title, .van-field__label'
+    const labelled =
+      'button, a, label, [role="button"], [role="tab"], h1, h2, h3, th, dt, legend, .van-cell__title, .van-field__label, .cell-row'
     const width = document.documentElement.clientWidth
     const scrolls = (el: Element) => /auto|scroll/.test(getComputedStyle(el).overflowX)
     const hides = (style: CSSStyleDeclaration) => /hidden|clip/.test(style.overflowX + style.overflowY) || style.textOverflow === 'ellipsis'

@@ -187,7 +187,9 @@ test.describe('login', () => {
     expect((await certify.allHeaders()).token).toBe(first.result!.token)
     expect(new URL(certify.url()).search).toBe(`?name=${encodeURIComponent('刘晓峰')}&card=11010119900307777x`)
     await expect(toast(page)).toHaveText('认证成功')
-    await expect.poll(() => address(page)).toBe('#/pages/login/login')
+    // The number comes along: it is not typed a third time.
+    await expect.poll(() => address(page)).toBe(`#/pages/login/login?phone=${account.phone}`)
+    await expect(top(page).getByPlaceholder('请输入手机号码')).toHaveValue(account.phone)
 
     const seen = recordRequests(page, api)
     await fillLogin(page, account.phone, password)
@@ -229,7 +231,8 @@ test.describe('registration', () => {
     })
     await form.getByRole('button', { name: '立即注册' }).dblclick()
     await expect(toast(page)).toHaveText('注册成功')
-    await expect.poll(() => address(page)).toBe('#/pages/login/login')
+    await expect.poll(() => address(page)).toBe(`#/pages/login/login?phone=${phone}`)
+    await expect(top(page).getByPlaceholder('请输入手机号码')).toHaveValue(phone)
     expect(registers).toHaveLength(1)
     expect(registers[0].postDataJSON()).toEqual({ phone, password: newPassword, share: seeded.referrer.recommend })
 

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { startServer } from '../server/app'
 import { findChromium } from './chromium'
-import { expect, shotsDir, test } from './fixtures'
+import { expect, shotsDir, test, top } from './fixtures'
 import { settled } from './pages'
 
 test.use({ serviceWorkers: 'allow' })
@@ -121,6 +121,36 @@ test.describe('installable app', () => {
     })
     const api = /^\/(login|user|brand|system|trading|merchants|equipment|performance|assets|pay|bankCard|order|goods|address|feedback)\//
     expect(cachedPaths.filter((p) => api.test(p))).toEqual([])
+  })
+
+  test('清除缓存 empties the pictures and leaves the offline copy: an offline start still runs', async ({ page, context, loginAs }) => {
+    await loginAs(page)
+    await page.goto('/#/pages/index/index')
+    await waitForWorker(page)
+    await page.reload()
+    await settled(page)
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    const cacheNames = () => page.evaluate(async () => (await caches.keys()).sort())
+    await expect.poll(cacheNames).toContainEqual(expect.stringMatching(/^workbox-precache/))
+    await expect.poll(cacheNames).toContain('pictures')
+
+    await page.goto('/#/pages/user/setting/setting')
+    await settled(page)
+    await top(page)
+      .getByRole('button', { name: /清除缓存/ })
+      .click()
+    await page.getByRole('dialog', { name: '清除缓存' }).getByRole('button', { name: '确定' }).click()
+    await expect(page.locator('.app-toast')).toHaveText('缓存清除成功')
+    const left = await cacheNames()
+    expect(left.filter((name) => !name.startsWith('workbox-precache'))).toEqual([])
+    expect(left).toHaveLength(1)
+
+    await context.setOffline(true)
+    await page.goto('/#/pages/index/index')
+    await page.reload()
+    await expect(page.locator('.page-frame').first()).toBeAttached()
+    await expect(page.getByText('网络已断开，请检查网络设置')).toBeVisible()
+    await context.setOffline(false)
   })
 
   test('a new version waits while the app is open and is running at the next start', async ({ browser }) => {

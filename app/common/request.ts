@@ -96,6 +96,22 @@ function failureText(error: unknown): string {
   return error instanceof NetworkError && error.errMsg ? error.errMsg : '请求失败'
 }
 
+const reachListeners = new Set<(answered: boolean) => void>()
+
+/**
+ * Calls `fn` with false each time a request got no answer at all (not a time-out: the
+ * connection failed), and with true when one is answered. A phone may call itself online with
+ * no way to the server, above all at a start without a connection.
+ */
+export function onServerReach(fn: (answered: boolean) => void): () => void {
+  reachListeners.add(fn)
+  return () => reachListeners.delete(fn)
+}
+
+function reached(answered: boolean) {
+  for (const fn of reachListeners) fn(answered)
+}
+
 let writes = 0
 
 /** How many requests other than reads have been sent: what was read before may be stale since. */
@@ -122,9 +138,11 @@ export async function request<R = unknown>(options: RequestOptions): Promise<Api
       body: method === 'GET' ? undefined : JSON.stringify(options.data ?? defaults.data),
     })
   } catch (error) {
+    if (error instanceof NetworkError && !error.errMsg) reached(false)
     if (options.quiet) throw new ReplyLost(error)
     throw reported(error, failureText(error))
   }
+  reached(true)
   const body = reply.body as (Partial<ApiResponse<R>> & { status?: unknown; error?: unknown }) | undefined
   if (body?.code === 401) {
     session.ended(token)
@@ -268,14 +286,16 @@ export async function uploadPicture(file: Blob, onProgress?: (percent: number) =
   } catch (error) {
     throw reported(error, failureText(error))
   }
+  let body: Partial<ApiResponse> | undefined
   try {
-    const body = JSON.parse(reply.text) as Partial<ApiResponse>
-    const text = typeof body?.message === 'string' ? body.message : ''
-    if (body?.code === undefined || body.code === 200) return text
-    // A refusal's message is a reason, not a path.
-    toast(text || '上传失败')
-    return ''
+    body = JSON.parse(reply.text) as Partial<ApiResponse>
   } catch {
-    return ''
+    body = undefined
   }
+  const text = typeof body?.message === 'string' ? body.message : ''
+  const refused = body?.code !== undefined && body.code !== 200
+  if (!refused && text) return text
+  // Every upload that stored nothing says so; a refusal's message is its reason, not a path.
+  toast(refused && text ? text : '上传失败')
+  return ''
 }

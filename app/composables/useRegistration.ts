@@ -24,7 +24,7 @@ export interface RegistrationOptions {
   /** Whether the agreement box starts ticked. */
   checked: boolean
   /** After "注册成功". */
-  onRegistered?: () => void
+  onRegistered?: (phone: string) => void
 }
 
 export function useRegistration(options: RegistrationOptions) {
@@ -72,7 +72,7 @@ export function useRegistration(options: RegistrationOptions) {
     const reply = options.invited ? await sent(call(registerInvited, { ...params, flag: 2 })) : await sent(call(register, params))
     if (reply.message === registeredMessage) {
       toast(registeredMessage)
-      options.onRegistered?.()
+      options.onRegistered?.(params.phone)
     } else {
       toast(reply.message)
     }

@@ -46,6 +46,16 @@ export const moneySeedAccounts = {
     photos: { front: 'identity/front.svg', reverse: 'identity/reverse.svg' },
     bankCard: { account: '6214830212345678', bankName: '招商银行', phone: '14700000104' },
   },
+  /** Identity photos on file, no card yet, and a balance: the keyboard-only walk adds the card and withdraws. */
+  keyboard: {
+    phone: '14700000105',
+    realName: '许知远',
+    card: '310104199106183315',
+    recommend: '880105',
+    balanceFen: 520_00,
+    poolFen: 0,
+    photos: { front: 'identity/front.svg', reverse: 'identity/reverse.svg' },
+  },
 } as const satisfies Record<string, SeedAgent>
 
 interface SeedAgent {

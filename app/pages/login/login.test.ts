@@ -153,6 +153,26 @@ describe('a certified account', () => {
   })
 })
 
+describe('the keyboard', () => {
+  it.each([
+    ['password', 0, '请输入密码', 'abc12345'],
+    ['SMS code', 1, '请输入短信验证码', '123456'],
+  ] as const)('the form submits from the %s field as Enter does there, checks first', async (_, mode, placeholder, value) => {
+    const { page } = await open()
+    if (mode === 1) await tap(page, '手机验证码登录')
+    await type(page, '请输入手机号码', '13800138000')
+    await type(page, placeholder, value)
+    await page.find('form').trigger('submit')
+    await settle()
+    expect([toastText(), logins().length]).toEqual(['请同意注册登录协议', 0])
+    await agree(page)
+    await page.find('form').trigger('submit')
+    await settle()
+    expect(logins()).toHaveLength(1)
+    expect(relaunch).toHaveBeenCalledWith('/pages/index/index')
+  })
+})
+
 describe('an uncertified account', () => {
   it('goes to certification with its number, stores nothing, and the token travels in memory only', async () => {
     replyUser = uncertified
@@ -185,6 +205,21 @@ describe('load step and the two boxes', () => {
     const boxes = page.findAll('[role="checkbox"]').map((b) => b.attributes('aria-checked'))
     expect(boxes).toEqual([String(state), String(isRead)])
     expect((page.find('input[placeholder="请输入手机号码"]').element as HTMLInputElement).value).toBe(phone)
+    expect((page.find('input[placeholder="请输入密码"]').element as HTMLInputElement).value).toBe(password)
+  })
+
+  it.each([
+    ['a fresh installation', false, '13700137000', ''],
+    ['remembered credentials of that number', true, '13800138000', 'abc12345'],
+    ['remembered credentials of another number', true, '13700137000', ''],
+  ] as const)('takes the number handed on by registration or certification, over %s', async (_, remembered, handed, password) => {
+    platform.storage.set('tt1', true)
+    if (remembered) await credentials.write('userpassword', saved)
+    const session = useSession()
+    await session.loadCredentials()
+    const page = mountPage(Login, { phone: handed })
+    await settle()
+    expect((page.find('input[placeholder="请输入手机号码"]').element as HTMLInputElement).value).toBe(handed)
     expect((page.find('input[placeholder="请输入密码"]').element as HTMLInputElement).value).toBe(password)
   })
 

@@ -196,7 +196,7 @@ describe('registration page', () => {
     }
     await wrapper.find('[role="checkbox"]').trigger('click')
     await tap(wrapper, '立即注册')
-    expect(jump).toHaveBeenCalledWith('/pages/login/login')
+    expect(jump).toHaveBeenCalledWith('/pages/login/login', { phone: good.phone })
     expect(wrapper.text()).toContain('注:登录密码不得低于8位由数字+字母组成')
   })
 })

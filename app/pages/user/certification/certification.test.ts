@@ -106,7 +106,7 @@ describe('first certification page', () => {
     expect(paths(certifications())).toEqual(['/user/realNameAuthentication?name=%E7%8E%8B%E5%B0%8F%E6%98%8E&card=11010119900307777x'])
     expect(bodyOf(certifications()[0])).toEqual({})
     expect(toastText()).toBe(text)
-    expect(jump.mock.calls).toEqual(toLogin ? [['/pages/login/login']] : [])
+    expect(jump.mock.calls).toEqual(toLogin ? [['/pages/login/login', { phone: user.phone }]] : [])
   })
 
   it('stores the identity before the request goes out', async () => {

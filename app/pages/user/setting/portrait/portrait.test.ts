@@ -50,19 +50,27 @@ const shown = (page: Awaited<ReturnType<typeof change>>) => page.find('.portrait
 
 describe('avatar change', () => {
   it.each([
-    ['a cancelled picker', () => (picked = undefined), []],
-    ['an upload whose reply is not JSON', () => (uploadText = '<html>bad gateway</html>'), []],
-    ['an upload that stored nothing', () => (uploadText = JSON.stringify({ code: 200, message: '' })), []],
-    ['an upload refused', () => (uploadText = JSON.stringify({ code: 500, message: '只能上传PNG、JPG、GIF或WebP格式的图片' })), []],
+    ['a cancelled picker', () => (picked = undefined), [], ''],
+    ['an upload whose reply is not JSON', () => (uploadText = '<html>bad gateway</html>'), [], '上传失败'],
+    ['an upload answered without a path', () => (uploadText = JSON.stringify({ status: 500, error: 'Internal' })), [], '上传失败'],
+    ['an upload that stored nothing', () => (uploadText = JSON.stringify({ code: 200, message: '' })), [], '上传失败'],
+    [
+      'an upload refused',
+      () => (uploadText = JSON.stringify({ code: 500, message: '只能上传PNG、JPG、GIF或WebP格式的图片' })),
+      [],
+      '只能上传PNG、JPG、GIF或WebP格式的图片',
+    ],
     [
       'a save refused',
       () => (saved = reply(headPortrait, null, { code: 500, message: '只能使用本人上传的图片' })),
       [`/user/headPortrait?url=${encodeURIComponent(settings.pictureBaseUrl + stored)}`],
+      '只能使用本人上传的图片',
     ],
-  ])('%s keeps the old avatar everywhere', async (_, arrange, sent) => {
+  ])('%s keeps the old avatar everywhere and says why', async (_, arrange, sent, told) => {
     arrange()
     const page = await change()
     expect(paths(http.sent)).toEqual(sent)
+    expect(toastText() ?? '').toBe(told)
     expect([shown(page), useSession().avatarUrl, platform.storage.get<{ headPortrait: string }>('user')?.headPortrait]).toEqual([
       old,
       old,
