@@ -70,6 +70,8 @@ export async function startTlsFront(upstream: string): Promise<TlsFront> {
         reply.pipe(res)
       },
     )
+    // A stream the browser has left must not keep the server behind from closing.
+    res.on('close', () => forward.destroy())
     forward.on('error', () => {
       if (!res.headersSent) res.writeHead(502)
       res.end()

@@ -311,3 +311,18 @@ describe('cashback from the reward settlement', () => {
     expect([...noticed].sort((a, b) => a[0] - b[0])).toEqual(credited.sort((a, b) => a[0] - b[0]))
   })
 })
+
+describe('closing the server', () => {
+  it('ends the open streams instead of waiting for them', async () => {
+    const own = await testServer()
+    const agent = testAgent(own.app, seedAccounts.demo.phone)
+    const response = await fetch(own.url + '/notice/stream', { headers: { accept: 'text/event-stream', token: agent.token } })
+    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader()
+    let seen = ''
+    while (!seen.includes('event: ready')) seen += (await reader.read()).value ?? ''
+    await own.close()
+    // The stream ends once the server is gone, rather than the close hanging on it.
+    for (;;) if ((await reader.read()).done) break
+    expect(openStreamCount(agent.id)).toBe(0)
+  })
+})

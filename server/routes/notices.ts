@@ -49,6 +49,12 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
   )
 
   await app.register(fastifySse, { heartbeatInterval: heartbeatMs })
+  // A stream never ends by itself: closing the server ends this server's streams first, or the
+  // close would wait for them forever.
+  const live = new Set<() => void>()
+  app.addHook('preClose', async () => {
+    for (const close of [...live]) close()
+  })
   app.get(noticeStreamPath, { sse: 'manual', exposeHeadRoute: false }, async (req, reply) => {
     // Answered in the envelope like any other endpoint until the stream starts.
     const user = requireUser(req)
@@ -83,9 +89,12 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
 
     // Listening starts in the same turn as the backlog is read, so nothing falls between them.
     agentEvents.on('event', listen)
-    const forget = holdStream(user.id, () => sse.close())
+    const close = () => sse.close()
+    const forget = holdStream(user.id, close)
+    live.add(close)
     sse.onClose(() => {
       agentEvents.off('event', listen)
+      live.delete(close)
       forget()
     })
     sse.keepAlive()
