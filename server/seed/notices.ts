@@ -1,7 +1,7 @@
 // Agents for showing notices: each directly under the platform with one terminal at a merchant,
 // so a sandbox trade on it reaches that agent alone (and the leader's member reaches the
 // leader). Their trees stand apart from everyone else's, so no other figures move.
-import { identityCard } from './people'
+import { freeReferralCodes, identityCard } from './people'
 import type { SeedContext, SeedModule } from './types'
 
 interface NoticeSeedAgent {
@@ -35,7 +35,6 @@ export const noticeSeed: SeedModule = {
     const hash = await hashPassword(demoPassword)
     const brand = db.prepare('SELECT b.id, b.name FROM brands b ORDER BY b.id LIMIT 1').get() as { id: number; name: string }
     const idOf = db.prepare('SELECT id FROM users WHERE phone = ?')
-    const codeTaken = db.prepare('SELECT 1 FROM users WHERE recommend = ?')
     const addUser = db.prepare(
       `INSERT INTO users (phone, password_hash, real_name, card, recommend, parent_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -46,11 +45,7 @@ export const noticeSeed: SeedModule = {
     const addMerchant = db.prepare(
       'INSERT INTO merchants (owner_id, terminal_id, brand_id, model, sn, name, phone, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     )
-    let nextCode = 816001
-    const referralCode = () => {
-      while (codeTaken.get(String(nextCode))) nextCode += 1
-      return String(nextCode++)
-    }
+    const referralCode = freeReferralCodes(db, 816001)
     db.transaction(() => {
       accounts.forEach((a, i) => {
         const superior = a.superior ? (idOf.get(a.superior) as { id: number } | undefined) : undefined

@@ -1,4 +1,5 @@
 // Plausible Chinese names, phone numbers, identity-card numbers and referral codes.
+import type { Db } from '../db'
 import type { Random } from './random'
 
 const surnames = [
@@ -127,4 +128,17 @@ const weChatStems = ['pos', 'zhifu', 'shua', 'dianqian', 'shangwu', 'daili', 'fu
 
 export function weChatId(r: Random): string {
   return `wx_${r.pick(weChatStems)}${r.int(1000, 99999)}`
+}
+
+/**
+ * Digit codes counted up from `first`, each the first one no account holds yet: for the seeds
+ * that add their accounts after the base seed has handed out its drawn codes.
+ */
+export function freeReferralCodes(db: Db, first: number): () => string {
+  const taken = db.prepare('SELECT 1 FROM users WHERE recommend = ?')
+  let next = first
+  return () => {
+    while (taken.get(String(next))) next += 1
+    return String(next++)
+  }
 }

@@ -1,7 +1,7 @@
 // Accounts for the settings and profile pages: one agent directly under the platform and its
 // team. Each browser test of those pages changes only its own account (WeChat ID, avatar),
 // and the tree stands apart from everyone else's, so no other figures move.
-import { identityCard } from './people'
+import { freeReferralCodes, identityCard } from './people'
 import type { SeedContext, SeedModule } from './types'
 
 export interface ProfileSeed {
@@ -83,17 +83,11 @@ export const profileSeed: SeedModule = {
     // One hash for them all: they share the demo password anyway, and seeding stays quick.
     const hash = await hashPassword(demoPassword)
     const idOf = db.prepare('SELECT id FROM users WHERE phone = ?')
-    const codeTaken = db.prepare('SELECT 1 FROM users WHERE recommend = ?')
     const insert = db.prepare(
       `INSERT INTO users (phone, password_hash, real_name, card, recommend, we_chat, head_portrait, rules, vip_level, parent_id, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    let nextCode = 815001
-    const referralCode = () => {
-      // Digits, as new agents get; the first free one from here.
-      while (codeTaken.get(String(nextCode))) nextCode += 1
-      return String(nextCode++)
-    }
+    const referralCode = freeReferralCodes(db, 815001)
     db.transaction(() => {
       // Superiors come before the agents they recruited.
       accounts.forEach((a, i) => {
