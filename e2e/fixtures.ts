@@ -5,7 +5,7 @@
 // browser context and its `request` fixture; faults queued through `fault` hit only that
 // test's requests, so tests running side by side on the one server never see each other's.
 import { deflateSync } from 'node:zlib'
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type CDPSession, type Page } from '@playwright/test'
 import type { ApiResponse, FaultKind } from '#contract/api'
 import { sandboxPaths } from '#contract/api'
 import { sandboxClientHeader, sandboxToolPaths, type OutboxRecord, type SandboxSessionRecord } from '#contract/sandbox'
@@ -321,4 +321,21 @@ export async function toShopOrder(page: Page): Promise<void> {
   await expect(top(page).locator('.delivery-row')).toContainText('岚溪路')
   await top(page).getByRole('button', { name: '立即领取' }).click()
   await expect(top(page).locator('.page-header__title')).toHaveText('确认订单')
+}
+
+/** A platform authenticator (transport internal) whose user always passes the fingerprint check. */
+export async function fingerprintReader(page: Page): Promise<{ cdp: CDPSession; credentials: () => Promise<number> }> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('WebAuthn.enable')
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  })
+  return { cdp, credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length }
 }

@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { sandboxToolPaths } from '#contract/sandbox'
-import { agentTest as test, expect, fillLogin, newAgentPassword, shooter, toast, top } from './fixtures'
+import { agentTest as test, expect, fillLogin, fingerprintReader, newAgentPassword, shooter, toast, top } from './fixtures'
 
 const shoot = shooter('test-results/screenshots/new-features', (page) => expect(page.locator('.app-loading')).toHaveCount(0))
 
@@ -198,18 +198,7 @@ test('the fingerprint/face offer and the one tap: shots and axe', async ({ page,
     localStorage.setItem('__privacyConsent', '"1"')
     localStorage.setItem('launchFlag', 'true')
   })
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('WebAuthn.enable')
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  })
+  await fingerprintReader(page)
   const checks: Record<string, string[]> = {}
 
   await page.goto(onLocalhost('/'))

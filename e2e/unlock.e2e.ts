@@ -1,7 +1,7 @@
 // Fingerprint/face login in Chromium: a virtual platform authenticator that verifies its
 // user stands in for the phone's fingerprint reader. WebAuthn wants a domain for the relying
 // party, so these pages are opened on localhost rather than 127.0.0.1.
-import type { CDPSession, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import type { ApiResponse } from '#contract/api'
 import type { LoginResult } from '#contract/account'
 import { passkeyRefused } from '#contract/passkey'
@@ -11,6 +11,7 @@ import {
   demoPassword,
   expect,
   fillLogin,
+  fingerprintReader,
   newAgentPassword,
   seedAccounts,
   shooter,
@@ -32,23 +33,6 @@ test.beforeEach(async ({ page }) => {
     localStorage.setItem('launchFlag', 'true')
   })
 })
-
-/** A platform authenticator (transport internal) whose user always passes the fingerprint check. */
-async function fingerprintReader(page: Page): Promise<{ cdp: CDPSession; credentials: () => Promise<number> }> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('WebAuthn.enable')
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  })
-  return { cdp, credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length }
-}
 
 /** A start of the app: the login page, whatever the session before. */
 async function start(page: Page) {
