@@ -214,7 +214,7 @@ function keep<T>(db: Db, key: string, writes: number, mine: number, size: (value
  * part's size in bytes as written in a reply, for the budget.
  */
 export function keptPartsOf<T>(db: Db, key: string, owners: number[], size: (value: T) => number, make: (owner: number) => T): T[] {
-  return partsOf(db, key, owners, size, make, Infinity) as T[]
+  return somePartsOf(db, key, owners, size, make, Infinity) as T[]
 }
 
 /**
@@ -222,17 +222,6 @@ export function keptPartsOf<T>(db: Db, key: string, owners: number[], size: (val
  * a reader that then answers from the rows and has the rest made by the calls after it.
  */
 export function somePartsOf<T>(
-  db: Db,
-  key: string,
-  owners: number[],
-  size: (value: T) => number,
-  make: (owner: number) => T,
-  makeAtMost: number,
-): (T | undefined)[] {
-  return partsOf(db, key, owners, size, make, makeAtMost)
-}
-
-function partsOf<T>(
   db: Db,
   key: string,
   owners: number[],
